@@ -1,0 +1,21 @@
+import type { Logger } from "pino";
+import type { Settings } from "./settings.ts";
+import type { Storage } from "./storage/types.ts";
+
+/** Who a verified access token names. */
+export interface TokenClaims {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  /** Seconds since the epoch at which the token stops being accepted. */
+  exp: number;
+}
+
+/** What every service of one server process shares. */
+export interface ServerContext {
+  settings: Settings;
+  storage: Storage;
+  log: Logger;
+  /** Checks an access token; throws ApiError("auth/invalid-token") when it is not valid. */
+  verifyAccessToken(token: string): Promise<TokenClaims>;
+}

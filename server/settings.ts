@@ -1,0 +1,75 @@
+/**
+ * Server settings, read from the environment once at start and validated.
+ * Every setting has an embedded default that works on a fresh machine; a production start
+ * (NODE_ENV=production) refuses to start without the secrets it must not invent.
+ */
+import path from "node:path";
+import { z } from "zod";
+
+const bytes = (fallback: number) => z.coerce.number().int().positive().default(fallback);
+
+const schema = z.object({
+  NODE_ENV: z.enum(["development", "production", "test"]).default("development"),
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default("0.0.0.0"),
+  DATA_DIR: z.string().min(1).default("var"),
+  /** postgres://… switches storage to PostgreSQL; unset keeps the embedded SQLite file. */
+  DATABASE_URL: z.string().url().optional(),
+  /** The address people reach the server at; used in the links of e-mails. */
+  PUBLIC_URL: z.string().url().optional(),
+  /** smtp://user:pass@host:port; unset writes each mail to DATA_DIR/outbox. */
+  SMTP_URL: z.string().url().optional(),
+  MAIL_FROM: z.string().min(3).default("Zolvara <no-reply@zolvara.local>"),
+  /** Four digits; unset outside production, one is made on first start and kept in DATA_DIR. */
+  HOST_ACCESS_CODE: z
+    .string()
+    .regex(/^\d{4}$/, "must be four digits")
+    .optional(),
+  /** Signs access tokens; unset outside production, one is made on first start and kept in the database. */
+  TOKEN_SECRET: z.string().min(32, "must be at least 32 characters").optional(),
+  ACCESS_TOKEN_SECONDS: z.coerce.number().int().positive().default(15 * 60),
+  REFRESH_TOKEN_DAYS: z.coerce.number().int().positive().default(30),
+  MAX_UPLOAD_BYTES: bytes(5 * 1024 * 1024),
+  MAX_FRAME_BYTES: bytes(8 * 1024 * 1024),
+  /** Sign-in attempts allowed per address and per client address within SIGNIN_WINDOW_SECONDS. */
+  SIGNIN_ATTEMPTS: z.coerce.number().int().positive().default(10),
+  SIGNIN_WINDOW_SECONDS: z.coerce.number().int().positive().default(15 * 60),
+  LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
+});
+
+export type Settings = z.infer<typeof schema> & {
+  /** DATA_DIR made absolute. */
+  dataDir: string;
+  /** PUBLIC_URL, or the local address when unset. */
+  publicUrl: string;
+};
+
+const requiredInProduction = ["TOKEN_SECRET", "HOST_ACCESS_CODE", "PUBLIC_URL"] as const;
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "SettingsError";
+  }
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => `${issue.path.join(".")}: ${issue.message}`);
+    throw new SettingsError(`Invalid settings:\n  ${lines.join("\n  ")}`);
+  }
+  const values = parsed.data;
+  if (values.NODE_ENV === "production") {
+    const missing = requiredInProduction.filter((name) => !values[name]);
+    if (missing.length > 0) {
+      throw new SettingsError(`A production start needs these settings: ${missing.join(", ")}`);
+    }
+  }
+  const port = values.PORT === 0 ? 8080 : values.PORT;
+  return {
+    ...values,
+    dataDir: path.resolve(values.DATA_DIR),
+    publicUrl: (values.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, ""),
+  };
+}

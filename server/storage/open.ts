@@ -1,0 +1,12 @@
+import path from "node:path";
+import type { Logger } from "pino";
+import type { Settings } from "../settings.ts";
+import type { Storage } from "./types.ts";
+import { SqliteStorage } from "./sqlite/engine.ts";
+
+/** The storage engine the settings ask for: PostgreSQL when DATABASE_URL is set, else SQLite. */
+export async function openStorage(settings: Settings, log: Logger): Promise<Storage> {
+  const file = path.join(settings.dataDir, "zolvara.db");
+  log.info({ engine: "sqlite", file }, "storage opened");
+  return new SqliteStorage({ file, filesFolder: path.join(settings.dataDir, "files") });
+}

@@ -1,0 +1,157 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import BetterSqlite3, { type Database } from "better-sqlite3";
+import type { Storage, StorageEvent, StorageTx } from "../types.ts";
+import { sqliteMigrations } from "./migrations.ts";
+import { SqliteTreeStore } from "./tree.ts";
+import { SqliteDocStore } from "./docs.ts";
+import { SqliteAccountStore, SqliteEmailCodeStore, SqliteSessionStore } from "./accounts.ts";
+import { SqliteKeyValueStore, SqliteNoticeStore, SqliteRateLimitStore } from "./misc.ts";
+import { SqliteFileStore } from "./files.ts";
+
+export interface SqliteOptions {
+  /** The database file; ":memory:" for a throw-away database. */
+  file: string;
+  /** Where file bytes are kept. */
+  filesFolder: string;
+  /**
+   * NORMAL (default): a committed write survives a crash of the server process; a power loss
+   * may take back the last commits. FULL: also survives a power loss, at an fsync per commit.
+   */
+  synchronous?: "NORMAL" | "FULL";
+}
+
+interface Job {
+  run: (tx: StorageTx) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Transactions that arrive while one commit is being prepared share it (group commit). */
+const maxJobsPerCommit = 256;
+
+export class SqliteStorage implements Storage {
+  readonly engine = "sqlite";
+  private readonly db: Database;
+  private readonly stores: Omit<StorageTx, "publish" | "files">;
+  private readonly listeners = new Set<(event: StorageEvent) => void>();
+  private readonly queue: Job[] = [];
+  private draining = false;
+  private closed = false;
+  private readonly filesFolder: string;
+  private pendingAfterCommit: (() => void)[] = [];
+  private readonly fileStore: SqliteFileStore;
+
+  constructor(options: SqliteOptions) {
+    if (options.file !== ":memory:") mkdirSync(path.dirname(options.file), { recursive: true });
+    this.db = new BetterSqlite3(options.file);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma(`synchronous = ${options.synchronous ?? "NORMAL"}`);
+    this.db.pragma("foreign_keys = ON");
+    this.db.pragma("busy_timeout = 5000");
+    migrate(this.db);
+    this.filesFolder = options.filesFolder;
+    this.stores = {
+      tree: new SqliteTreeStore(this.db),
+      docs: new SqliteDocStore(this.db),
+      accounts: new SqliteAccountStore(this.db),
+      sessions: new SqliteSessionStore(this.db),
+      emailCodes: new SqliteEmailCodeStore(this.db),
+      limits: new SqliteRateLimitStore(this.db),
+      notices: new SqliteNoticeStore(this.db),
+      kv: new SqliteKeyValueStore(this.db),
+    };
+    this.fileStore = new SqliteFileStore(this.db, this.filesFolder, (task) => this.pendingAfterCommit.push(task));
+  }
+
+  transaction<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error("storage is closed"));
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ run: fn, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.draining) void this.drain();
+    });
+  }
+
+  onEvent(listener: (event: StorageEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    while (this.draining || this.queue.length > 0) await new Promise((resolve) => setImmediate(resolve));
+    this.db.close();
+  }
+
+  /**
+   * Runs queued transactions one after another inside one SQLite transaction, each under its own
+   * savepoint so a failing one leaves no trace; answers and events wait for the shared commit.
+   */
+  private async drain(): Promise<void> {
+    this.draining = true;
+    try {
+      while (this.queue.length > 0) {
+        const committed: { job: Job; result: unknown; events: StorageEvent[]; afterCommit: (() => void)[] }[] = [];
+        this.db.exec("BEGIN IMMEDIATE");
+        for (let n = 0; n < maxJobsPerCommit && this.queue.length > 0; n++) {
+          const job = this.queue.shift()!;
+          const events: StorageEvent[] = [];
+          this.pendingAfterCommit = [];
+          this.db.exec("SAVEPOINT job");
+          try {
+            const result = await job.run({ ...this.stores, files: this.fileStore, publish: (event) => events.push(event) });
+            this.db.exec("RELEASE job");
+            committed.push({ job, result, events, afterCommit: this.pendingAfterCommit });
+          } catch (error) {
+            this.db.exec("ROLLBACK TO job");
+            this.db.exec("RELEASE job");
+            job.reject(error);
+          }
+        }
+        try {
+          this.db.exec("COMMIT");
+        } catch (error) {
+          if (this.db.inTransaction) this.db.exec("ROLLBACK");
+          for (const { job } of committed) job.reject(error);
+          continue;
+        }
+        for (const { job, result, events, afterCommit } of committed) {
+          for (const event of events) this.deliver(event);
+          for (const task of afterCommit) runQuietly(task);
+          job.resolve(result);
+        }
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private deliver(event: StorageEvent): void {
+    for (const listener of this.listeners) runQuietly(() => listener(event));
+  }
+}
+
+function runQuietly(task: () => void): void {
+  try {
+    task();
+  } catch (error) {
+    // A listener's fault must not undo or block a commit that has happened.
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}
+
+function migrate(db: Database): void {
+  db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
+  const applied = new Set(
+    db.prepare<[], { version: number }>("SELECT version FROM schema_migrations").all().map((row) => row.version),
+  );
+  for (const step of sqliteMigrations) {
+    if (applied.has(step.version)) continue;
+    db.transaction(() => {
+      db.exec(step.sql);
+      db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)").run(step.version, Date.now());
+    }).immediate();
+  }
+}

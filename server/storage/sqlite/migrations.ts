@@ -1,0 +1,81 @@
+/**
+ * The SQLite schema, as numbered steps. A database records the steps it has taken in
+ * schema_migrations; start-up applies the missing ones in order, each in its own transaction.
+ * Never edit a step that has shipped: add the next one.
+ */
+export const sqliteMigrations: { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+      -- One row per leaf of the realtime tree. value holds the JSON text of a scalar.
+      -- Paths never contain control characters, so "/" (0x2F) < "0" (0x30) bounds a subtree.
+      CREATE TABLE tree (
+        path  TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      ) WITHOUT ROWID;
+
+      CREATE TABLE docs (
+        seq        INTEGER PRIMARY KEY AUTOINCREMENT,
+        collection TEXT NOT NULL,
+        id         TEXT NOT NULL,
+        data       TEXT NOT NULL,
+        UNIQUE (collection, id)
+      );
+      CREATE INDEX docs_by_collection ON docs (collection, seq);
+
+      CREATE TABLE accounts (
+        uid              TEXT PRIMARY KEY,
+        email            TEXT NOT NULL,
+        email_normalized TEXT NOT NULL UNIQUE,
+        password_hash    TEXT NOT NULL,
+        email_verified   INTEGER NOT NULL,
+        provider_id      TEXT NOT NULL,
+        created_at       INTEGER NOT NULL
+      );
+
+      CREATE TABLE sessions (
+        id           TEXT PRIMARY KEY,
+        uid          TEXT NOT NULL,
+        refresh_hash TEXT NOT NULL,
+        created_at   INTEGER NOT NULL,
+        expires_at   INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_by_uid ON sessions (uid);
+
+      CREATE TABLE email_codes (
+        code_hash  TEXT PRIMARY KEY,
+        uid        TEXT NOT NULL,
+        email      TEXT NOT NULL,
+        purpose    TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE rate_hits (
+        key TEXT NOT NULL,
+        at  INTEGER NOT NULL
+      );
+      CREATE INDEX rate_hits_by_key ON rate_hits (key, at);
+
+      -- File bytes live on disk under the files folder; disk_name is ours, never the client's path.
+      CREATE TABLE files (
+        path         TEXT PRIMARY KEY,
+        content_type TEXT NOT NULL,
+        size         INTEGER NOT NULL,
+        token        TEXT NOT NULL,
+        disk_name    TEXT NOT NULL,
+        updated_at   INTEGER NOT NULL
+      );
+
+      CREATE TABLE notices (
+        id          INTEGER PRIMARY KEY AUTOINCREMENT,
+        received_at INTEGER NOT NULL,
+        body        TEXT NOT NULL
+      );
+
+      CREATE TABLE kv (
+        key   TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
+];

@@ -1,0 +1,179 @@
+/**
+ * The storage interface every backend service uses. Two engines implement it:
+ * SQLite (the embedded default, `sqlite/`) and PostgreSQL (`postgres/`, chosen by DATABASE_URL).
+ * Services never write SQL of their own; they open a transaction and use its stores.
+ */
+
+/** A value held at one leaf of the realtime tree. */
+export type Scalar = string | number | boolean;
+
+/** One stored leaf: its full path (keys joined by "/", no leading slash) and its value. */
+export interface TreeLeaf {
+  path: string;
+  value: Scalar;
+}
+
+export interface TreeStore {
+  /** Every leaf at `path` or below it, in path order ("" is the root). */
+  read(path: string): Promise<TreeLeaf[]>;
+  /** The greatest child key directly under `path`, or null when it has no children. */
+  lastChildKey(path: string): Promise<string | null>;
+  /** Removes the leaf at `path`, every leaf below it, and any leaf at an ancestor of it. */
+  remove(path: string): Promise<void>;
+  /** Inserts or replaces leaves; callers have removed what the new leaves supersede. */
+  put(leaves: TreeLeaf[]): Promise<void>;
+}
+
+export interface StoredDoc {
+  collection: string;
+  id: string;
+  /** Increases in the order documents were added (per collection, in commit order). */
+  seq: number;
+  data: Record<string, unknown>;
+}
+
+export interface DocStore {
+  /** Adds a document; the id must be new in its collection. */
+  add(collection: string, id: string, data: Record<string, unknown>): Promise<StoredDoc>;
+  /** Documents of a collection in the order they were added, those after `afterSeq` when given. */
+  list(collection: string, afterSeq?: number): Promise<StoredDoc[]>;
+  get(collection: string, id: string): Promise<StoredDoc | null>;
+  /** Replaces the named fields of one document; returns it as stored, or null when absent. */
+  update(collection: string, id: string, fields: Record<string, unknown>): Promise<StoredDoc | null>;
+}
+
+export interface AccountRow {
+  uid: string;
+  /** As typed at registration or the last change. */
+  email: string;
+  /** Trimmed and lower-cased; unique. */
+  emailNormalized: string;
+  passwordHash: string;
+  emailVerified: boolean;
+  providerId: string;
+  createdAt: number;
+}
+
+export interface AccountStore {
+  /** Fails with a unique-constraint error (see isUniqueViolation) when the address is taken. */
+  create(account: AccountRow): Promise<void>;
+  byUid(uid: string): Promise<AccountRow | null>;
+  byEmail(emailNormalized: string): Promise<AccountRow | null>;
+  update(
+    uid: string,
+    fields: Partial<Pick<AccountRow, "email" | "emailNormalized" | "passwordHash" | "emailVerified">>,
+  ): Promise<void>;
+  delete(uid: string): Promise<void>;
+}
+
+export interface SessionRow {
+  id: string;
+  uid: string;
+  /** Hash of the refresh token; the token itself is never stored. */
+  refreshHash: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface SessionStore {
+  create(session: SessionRow): Promise<void>;
+  get(id: string): Promise<SessionRow | null>;
+  /** Replaces the refresh hash (rotation) and expiry. */
+  rotate(id: string, refreshHash: string, expiresAt: number): Promise<void>;
+  delete(id: string): Promise<void>;
+  deleteAllFor(uid: string): Promise<void>;
+}
+
+export interface EmailCodeRow {
+  /** Hash of the code sent in the link; the code itself is never stored. */
+  codeHash: string;
+  uid: string;
+  email: string;
+  purpose: "verify-email";
+  expiresAt: number;
+}
+
+export interface EmailCodeStore {
+  create(code: EmailCodeRow): Promise<void>;
+  /** Returns the code's row and deletes it, or null when unknown. */
+  take(codeHash: string): Promise<EmailCodeRow | null>;
+}
+
+export interface RateLimitStore {
+  /** Records one hit on `key` at `now` and returns the hits within the last `windowMs`, this one included. */
+  hit(key: string, now: number, windowMs: number): Promise<number>;
+  /** Hits within the last `windowMs`, without recording one. */
+  count(key: string, now: number, windowMs: number): Promise<number>;
+  clear(key: string): Promise<void>;
+}
+
+export interface StoredFile {
+  path: string;
+  contentType: string;
+  bytes: Uint8Array;
+  /** The unguessable token that download addresses carry. */
+  token: string;
+  updatedAt: number;
+}
+
+export interface FileStore {
+  /** Stores or replaces the file at `path`. */
+  put(file: StoredFile): Promise<void>;
+  get(path: string): Promise<StoredFile | null>;
+}
+
+export interface NoticeStore {
+  /** Keeps one error-report notice; returns its id. */
+  add(receivedAt: number, body: unknown): Promise<number>;
+  list(limit: number): Promise<{ id: number; receivedAt: number; body: unknown }[]>;
+}
+
+/** Server-owned settings made at first start (signing keys, push keys), shared by every node. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  /** Stores `value` unless the key exists; returns what is stored afterwards. */
+  setIfAbsent(key: string, value: string): Promise<string>;
+}
+
+/**
+ * A change announced to every server node after its transaction commits.
+ * Engines deliver events to listeners in commit order, on this node and the others.
+ */
+export type StorageEvent =
+  | { kind: "tree"; changes: { path: string; leaves: TreeLeaf[] }[] }
+  | { kind: "doc"; collection: string; seq: number }
+  | { kind: "sessions-ended"; uid: string };
+
+export interface StorageTx {
+  tree: TreeStore;
+  docs: DocStore;
+  accounts: AccountStore;
+  sessions: SessionStore;
+  emailCodes: EmailCodeStore;
+  limits: RateLimitStore;
+  files: FileStore;
+  notices: NoticeStore;
+  kv: KeyValueStore;
+  /** Queues an event; it is delivered only if the transaction commits. */
+  publish(event: StorageEvent): void;
+}
+
+export interface Storage {
+  readonly engine: "sqlite" | "postgres";
+  /**
+   * Runs `fn` in one transaction: everything it wrote is kept if it returns, nothing if it throws.
+   * Transactions are serialisable: concurrent ones behave as if run one after another.
+   */
+  transaction<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T>;
+  /** Listens to the events of every committed transaction of every node. */
+  onEvent(listener: (event: StorageEvent) => void): () => void;
+  close(): Promise<void>;
+}
+
+/** Thrown by stores when a unique key (an e-mail address, a document id) is already taken. */
+export class UniqueViolation extends Error {
+  constructor(what: string) {
+    super(`${what} already exists`);
+    this.name = "UniqueViolation";
+  }
+}
