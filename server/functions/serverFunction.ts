@@ -1,0 +1,13 @@
+import type { z } from "zod";
+import type { ServerContext, TokenClaims } from "../context.ts";
+
+/** One server function: its body's schema and what it does for the signed-in caller. */
+export interface ServerFunction<Input = unknown> {
+  input: z.ZodType<Input>;
+  run(context: ServerContext, caller: TokenClaims, input: Input): Promise<unknown>;
+}
+
+/** Keeps a function's input type tied to its schema. */
+export function defineFunction<Input>(definition: ServerFunction<Input>): ServerFunction<Input> {
+  return definition;
+}

@@ -1,0 +1,53 @@
+/**
+ * Chat messages live in docs collections messages/{to}/{from}: what `from` sent to `to`.
+ * Both may read; only `from` adds; only `to` updates, to mark a message read or to rewrite a
+ * rejected first-time request.
+ */
+import { deny, requireSignedIn } from "./deny.ts";
+
+const newMessageStatuses: readonly unknown[] = ["First time chat", "Not read"];
+
+function parties(collection: string): { to: string; from: string } {
+  const keys = collection.replace(/^\/+|\/+$/g, "").split("/");
+  if (keys.length !== 3 || keys[0] !== "messages" || keys[1] === "" || keys[2] === "") deny();
+  return { to: keys[1], from: keys[2] };
+}
+
+function hasExactlyKeys(fields: Record<string, unknown>, keys: readonly string[]): boolean {
+  const present = Object.keys(fields).filter((key) => fields[key] !== undefined);
+  return present.length === keys.length && keys.every((key) => present.includes(key));
+}
+
+export function checkDocRead(uid: string, collection: string): void {
+  requireSignedIn(uid);
+  const { to, from } = parties(collection);
+  if (uid !== to && uid !== from) deny();
+}
+
+export function checkDocCreate(uid: string, collection: string, data: Record<string, unknown>): void {
+  requireSignedIn(uid);
+  if (parties(collection).from !== uid) deny();
+  const valid =
+    hasExactlyKeys(data, ["message", "timestamp", "status"]) &&
+    typeof data.message === "string" &&
+    typeof data.timestamp === "string" &&
+    newMessageStatuses.includes(data.status);
+  if (!valid) deny();
+}
+
+export function checkDocUpdate(
+  uid: string,
+  collection: string,
+  _before: Record<string, unknown>,
+  fields: Record<string, unknown>,
+): void {
+  requireSignedIn(uid);
+  if (parties(collection).to !== uid) deny();
+  const markedRead = hasExactlyKeys(fields, ["status"]) && fields.status === "Read";
+  const rejectRewrite =
+    hasExactlyKeys(fields, ["message", "timestamp", "status"]) &&
+    fields.message === "Rejected" &&
+    typeof fields.timestamp === "string" &&
+    fields.status === "Reject";
+  if (!markedRead && !rejectRewrite) deny();
+}

@@ -1,0 +1,19 @@
+import { deny } from "./deny.ts";
+
+/** The keys of a tree path ("" is the root); surrounding slashes are ignored, empty keys refused. */
+export function splitPath(path: string): string[] {
+  const trimmed = path.replace(/^\/+|\/+$/g, "");
+  if (trimmed === "") return [];
+  const keys = trimmed.split("/");
+  if (keys.some((key) => key === "")) deny();
+  return keys;
+}
+
+export function joinPath(keys: readonly string[]): string {
+  return keys.join("/");
+}
+
+/** Whether `prefix` is `keys` itself or one of its ancestors. */
+export function startsWith(keys: readonly string[], prefix: readonly string[]): boolean {
+  return prefix.length <= keys.length && prefix.every((key, i) => keys[i] === key);
+}
