@@ -1,14 +1,19 @@
 /**
  * Builds one server process: storage, the HTTP API, the socket, and the built app's files.
- * Each service registers its own routes; this file only wires them together.
+ * Each service registers its own routes; this file only wires them together and turns every
+ * refusal into `{ error: { code, message } }` with the catalogue's status.
  */
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import websocket from "@fastify/websocket";
+import type { DestinationStream } from "pino";
+import { ZodError } from "zod";
 import type { Settings } from "./settings.ts";
 import type { ServerContext } from "./context.ts";
+import { ApiError, toApiError } from "./errors.ts";
 import { openStorage } from "./storage/open.ts";
 import { createLogger } from "./log.ts";
 import { registerAuth } from "./auth/routes.ts";
+import { resolveHostAccessCode } from "./auth/hostAccessCode.ts";
 import { registerRealtime } from "./realtime/routes.ts";
 import { registerFiles } from "./files/routes.ts";
 import { registerFunctions } from "./functions/routes.ts";
@@ -20,18 +25,70 @@ export interface Server {
   context: ServerContext;
 }
 
-export async function buildServer(settings: Settings): Promise<Server> {
-  const log = createLogger(settings);
+export interface BuildOptions {
+  /** Console lines meant for the person running the server (mail links); stdout by default. */
+  print?: (line: string) => void;
+  /** Where the structured log goes; stdout by default. */
+  logStream?: DestinationStream;
+}
+
+/** Our error for anything a handler or Fastify itself threw. */
+export function apiErrorOf(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  if (error instanceof ZodError) {
+    const issue = error.issues[0];
+    const where = issue && issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";
+    return new ApiError("invalid-argument", issue ? `${where}${issue.message}` : undefined, { cause: error });
+  }
+  const fastifyError = error as Partial<FastifyError>;
+  switch (fastifyError.code) {
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+      return new ApiError("invalid-argument", "The request body is not valid JSON.", { cause: error });
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+      return new ApiError("invalid-argument", "The request body is empty; it should be JSON.", { cause: error });
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return new ApiError("invalid-argument", "The request body's content type is not accepted here.", {
+        cause: error,
+      });
+  }
+  const status = fastifyError.statusCode ?? 500;
+  if (status === 413) return new ApiError("payload-too-large", undefined, { cause: error });
+  if (status === 404) return new ApiError("not-found", undefined, { cause: error });
+  if (status === 403) return new ApiError("permission-denied", undefined, { cause: error });
+  if (status >= 400 && status < 500) return new ApiError("invalid-argument", fastifyError.message, { cause: error });
+  return toApiError(error);
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Server> {
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log = createLogger(settings, options.logStream);
   const storage = await openStorage(settings, log);
-  const app = Fastify({ loggerInstance: log, bodyLimit: settings.MAX_FRAME_BYTES });
-  const auth = await registerAuth(app, { settings, storage, log });
-  const context: ServerContext = { settings, storage, log, verifyAccessToken: auth.verifyAccessToken };
+  const app = Fastify({
+    loggerInstance: log,
+    bodyLimit: settings.MAX_FRAME_BYTES,
+    trustProxy: settings.TRUST_PROXY,
+  }) as unknown as FastifyInstance;
+  app.addHook("onClose", async () => storage.close());
+
+  app.setErrorHandler((error, request, reply) => {
+    const apiError = apiErrorOf(error);
+    if (apiError.status >= 500) request.log.error({ err: error }, "request failed");
+    return reply.code(apiError.status).send({ error: apiError.toJSON() });
+  });
+
+  const auth = await registerAuth(app, { settings, storage, print });
+  const context: ServerContext = {
+    settings,
+    storage,
+    log,
+    verifyAccessToken: auth.verifyAccessToken,
+    hostAccessCode: await resolveHostAccessCode(settings),
+  };
   await app.register(websocket, { options: { maxPayload: settings.MAX_FRAME_BYTES } });
   await registerRealtime(app, context);
   await registerFiles(app, context);
   await registerFunctions(app, context);
   await registerNotices(app, context);
   await registerAppFiles(app, context);
-  app.addHook("onClose", async () => storage.close());
   return { app, context };
 }

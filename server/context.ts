@@ -18,4 +18,6 @@ export interface ServerContext {
   log: Logger;
   /** Checks an access token; throws ApiError("auth/invalid-token") when it is not valid. */
   verifyAccessToken(token: string): Promise<TokenClaims>;
+  /** The four digits that admit a person as host; never logged or sent to a client. */
+  hostAccessCode: string;
 }

@@ -17,11 +17,13 @@ export const errorCatalogue = {
   unauthenticated: [401, "Sign in first."],
   "permission-denied": [403, "Missing or insufficient permissions."],
   "invalid-argument": [400, "The request is not valid."],
+  "invalid-code": [400, "Code incorrect"],
   "not-found": [404, "Not found."],
   "already-exists": [409, "It exists already."],
   "too-many-requests": [429, "Too many attempts. Try again later."],
   "payload-too-large": [413, "The request is too large."],
   "unknown-operation": [400, "Unknown operation."],
+  unavailable: [503, "The server cannot answer right now. Try again shortly."],
   internal: [500, "Something went wrong on the server."],
 } as const satisfies Record<string, readonly [number, string]>;
 

@@ -15,7 +15,9 @@ const schema = z.object({
   DATA_DIR: z.string().min(1).default("var"),
   /** postgres://… switches storage to PostgreSQL; unset keeps the embedded SQLite file. */
   DATABASE_URL: z.string().url().optional(),
-  /** The address people reach the server at; used in the links of e-mails. */
+  /** Connections each server process keeps to PostgreSQL for transactions (it keeps one more for events). */
+  DATABASE_POOL_SIZE: z.coerce.number().int().positive().default(10),
+  /** The address people reach the server at, used in the links of e-mails; unset, the address it is bound to. */
   PUBLIC_URL: z.string().url().optional(),
   /** smtp://user:pass@host:port; unset writes each mail to DATA_DIR/outbox. */
   SMTP_URL: z.string().url().optional(),
@@ -27,21 +29,35 @@ const schema = z.object({
     .optional(),
   /** Signs access tokens; unset outside production, one is made on first start and kept in the database. */
   TOKEN_SECRET: z.string().min(32, "must be at least 32 characters").optional(),
-  ACCESS_TOKEN_SECONDS: z.coerce.number().int().positive().default(15 * 60),
+  ACCESS_TOKEN_SECONDS: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(15 * 60),
   REFRESH_TOKEN_DAYS: z.coerce.number().int().positive().default(30),
   MAX_UPLOAD_BYTES: bytes(5 * 1024 * 1024),
   MAX_FRAME_BYTES: bytes(8 * 1024 * 1024),
-  /** Sign-in attempts allowed per address and per client address within SIGNIN_WINDOW_SECONDS. */
+  /** Sign-in attempts allowed within SIGNIN_WINDOW_SECONDS: per address since its last success, failed ones per client address. */
   SIGNIN_ATTEMPTS: z.coerce.number().int().positive().default(10),
-  SIGNIN_WINDOW_SECONDS: z.coerce.number().int().positive().default(15 * 60),
+  SIGNIN_WINDOW_SECONDS: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(15 * 60),
+  /**
+   * Behind a load balancer: "true" trusts X-Forwarded-For from any peer, or a comma-separated list
+   * of the balancers' addresses; unset, the peer's own address is the client's (per-client limits).
+   */
+  TRUST_PROXY: z
+    .string()
+    .default("false")
+    .transform((value) => (value === "true" ? true : value === "false" ? false : value)),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
 export type Settings = z.infer<typeof schema> & {
   /** DATA_DIR made absolute. */
   dataDir: string;
-  /** PUBLIC_URL, or the local address when unset. */
-  publicUrl: string;
 };
 
 const requiredInProduction = ["TOKEN_SECRET", "HOST_ACCESS_CODE", "PUBLIC_URL"] as const;
@@ -54,7 +70,9 @@ export class SettingsError extends Error {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const parsed = schema.safeParse(env);
+  // A variable set to nothing (NAME= in an env file) counts as unset.
+  const given = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined && value !== ""));
+  const parsed = schema.safeParse(given);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => `${issue.path.join(".")}: ${issue.message}`);
     throw new SettingsError(`Invalid settings:\n  ${lines.join("\n  ")}`);
@@ -66,10 +84,5 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       throw new SettingsError(`A production start needs these settings: ${missing.join(", ")}`);
     }
   }
-  const port = values.PORT === 0 ? 8080 : values.PORT;
-  return {
-    ...values,
-    dataDir: path.resolve(values.DATA_DIR),
-    publicUrl: (values.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, ""),
-  };
+  return { ...values, dataDir: path.resolve(values.DATA_DIR) };
 }

@@ -1,0 +1,293 @@
+/**
+ * The accounts client. It keeps the session (a refresh token and the account as last seen) in a
+ * SessionPersistence: localStorage in a browser, memory elsewhere unless one is given. At start it
+ * restores the kept session; observers hear once what came of that, then every sign-in and
+ * sign-out. Access tokens are refreshed shortly before they expire, and the socket hears of it
+ * through `tokens`.
+ */
+import type { AccessAnswer, AccountUser, SessionAnswer } from "../../server/auth/wire.ts";
+import { authRoutes } from "../../server/auth/wire.ts";
+import { BackendFailure, requestJson } from "./http.ts";
+import type { TokenSource } from "./tokens.ts";
+import type { Auth, BackendUser, SessionPersistence } from "./types.ts";
+
+export interface AuthOptions {
+  url: string;
+  persistence?: SessionPersistence;
+}
+
+export interface AuthClient extends Auth {
+  tokens: TokenSource;
+  /** Stops the refresh timer; the kept session stays for the next start. */
+  close(): void;
+}
+
+interface KeptSession {
+  refreshToken: string;
+  user: AccountUser;
+}
+
+interface LiveSession {
+  accessToken: string;
+  /** Local clock, milliseconds. */
+  expiresAt: number;
+}
+
+const networkCode = "auth/network-request-failed";
+/** Tokens are renewed this long before they expire, so a request never carries a stale one. */
+const refreshMarginMs = 60_000;
+const storageKey = "zolvara.session";
+
+/** localStorage where the page has it, memory otherwise. */
+export function defaultPersistence(): SessionPersistence {
+  try {
+    if (typeof localStorage !== "undefined") {
+      const storage = localStorage;
+      return {
+        load: () => storage.getItem(storageKey),
+        save: (value) => (value === null ? storage.removeItem(storageKey) : storage.setItem(storageKey, value)),
+      };
+    }
+  } catch {
+    // Storage refused (a sandboxed page): fall through to memory.
+  }
+  return memoryPersistence();
+}
+
+export function memoryPersistence(): SessionPersistence {
+  let value: string | null = null;
+  return {
+    load: () => value,
+    save: (next) => {
+      value = next;
+    },
+  };
+}
+
+function parseKept(raw: string | null): KeptSession | null {
+  try {
+    const kept = raw ? (JSON.parse(raw) as Partial<KeptSession>) : null;
+    return kept && typeof kept.refreshToken === "string" && kept.user ? (kept as KeptSession) : null;
+  } catch {
+    return null;
+  }
+}
+
+function notSignedIn(): BackendFailure {
+  return new BackendFailure("unauthenticated", "Sign in first.");
+}
+
+export function createAuth(options: AuthOptions): AuthClient {
+  const { url } = options;
+  const persistence = options.persistence ?? defaultPersistence();
+  const authListeners = new Set<(user: BackendUser | null) => void>();
+  const tokenListeners = new Set<() => void>();
+  let user: BackendUser | null = null;
+  let session: LiveSession | null = null;
+  /** The refresh token to use next; null when signed out. */
+  let refreshToken: string | null = null;
+  /** What this client last wrote to the persistence; anything else there was written by another. */
+  let lastSaved: string | null = null;
+  // Bumped on every sign-in and sign-out, so an answer that arrives after one is dropped.
+  let generation = 0;
+  let refreshing: Promise<void> | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
+
+  const post = <T>(path: string, body?: unknown, token?: string | null) =>
+    requestJson<T>(url, path, { method: "POST", body: body ?? {}, token, networkCode });
+
+  function save(value: string | null): void {
+    lastSaved = value;
+    persistence.save(value);
+  }
+
+  function notifyTokens(): void {
+    for (const listener of [...tokenListeners]) listener();
+  }
+
+  function notifyAuth(): void {
+    for (const listener of [...authListeners]) listener(user);
+  }
+
+  function schedule(): void {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (!session || closed) return;
+    const delay = Math.max(0, session.expiresAt - refreshMarginMs - Date.now());
+    timer = setTimeout(() => void refresh().catch(() => undefined), delay);
+    (timer as { unref?: () => void }).unref?.();
+  }
+
+  /** Takes an answer; tells observers when the person changed. An access answer keeps the refresh token. */
+  function apply(answer: SessionAnswer | AccessAnswer): void {
+    const changedPerson = user?.uid !== answer.user.uid;
+    user = answer.user;
+    session = { accessToken: answer.accessToken, expiresAt: Date.now() + answer.expiresIn * 1000 };
+    if ("refreshToken" in answer) refreshToken = answer.refreshToken;
+    if (refreshToken) save(JSON.stringify({ refreshToken, user: answer.user } satisfies KeptSession));
+    schedule();
+    notifyTokens();
+    if (changedPerson) notifyAuth();
+  }
+
+  function clear(): void {
+    const wasSignedIn = user !== null || session !== null;
+    generation += 1;
+    user = null;
+    session = null;
+    refreshToken = null;
+    save(null);
+    schedule();
+    if (wasSignedIn) {
+      notifyTokens();
+      notifyAuth();
+    }
+  }
+
+  function signedIn(answer: SessionAnswer): { user: BackendUser } {
+    generation += 1;
+    apply(answer);
+    return { user: answer.user };
+  }
+
+  async function renew(): Promise<void> {
+    // Another client on the same persistence (another tab) may have renewed or ended the session.
+    const raw = persistence.load();
+    if (raw !== lastSaved) {
+      lastSaved = raw;
+      refreshToken = parseKept(raw)?.refreshToken ?? null;
+    }
+    if (!refreshToken) {
+      clear();
+      return;
+    }
+    const started = generation;
+    try {
+      const answer = await post<SessionAnswer>(authRoutes.refresh, { refreshToken });
+      if (generation === started) apply(answer);
+    } catch (error) {
+      if (generation === started && error instanceof BackendFailure && error.code === "auth/invalid-token") clear();
+      throw error;
+    }
+  }
+
+  /** One renewal at a time: a refresh token works once. */
+  function refresh(): Promise<void> {
+    refreshing ??= renew().finally(() => {
+      refreshing = null;
+    });
+    return refreshing;
+  }
+
+  async function restore(): Promise<void> {
+    lastSaved = persistence.load();
+    const kept = parseKept(lastSaved);
+    if (!kept) return;
+    user = kept.user;
+    refreshToken = kept.refreshToken;
+    try {
+      await refresh();
+    } catch {
+      // Unreachable server: the person stays signed in and the next token request tries again.
+    }
+  }
+
+  const ready = restore();
+
+  /** A token that is good for a while yet; throws when renewing it failed. */
+  async function accessToken(): Promise<string | null> {
+    await ready;
+    if (!user) return null;
+    if (!session || session.expiresAt - refreshMarginMs <= Date.now()) {
+      try {
+        await refresh();
+      } catch (error) {
+        if (session && session.expiresAt > Date.now()) return session.accessToken;
+        throw error;
+      }
+    }
+    return session?.accessToken ?? null;
+  }
+
+  async function requireToken(): Promise<string> {
+    const token = await accessToken();
+    if (!token) throw notSignedIn();
+    return token;
+  }
+
+  const tokens: TokenSource = {
+    // The socket asks again when it reconnects; a failed renewal reads as signed out until then.
+    current: () => accessToken().catch(() => null),
+    onChange(listener) {
+      tokenListeners.add(listener);
+      return () => tokenListeners.delete(listener);
+    },
+  };
+
+  return {
+    tokens,
+    get currentUser() {
+      return user;
+    },
+    onAuthStateChanged(listener) {
+      let active = true;
+      const wrapped = (next: BackendUser | null) => {
+        if (active) listener(next);
+      };
+      void ready.then(() => {
+        if (!active) return;
+        authListeners.add(wrapped);
+        listener(user);
+      });
+      return () => {
+        active = false;
+        authListeners.delete(wrapped);
+      };
+    },
+    async createUserWithEmailAndPassword(email, password) {
+      await ready;
+      return signedIn(await post<SessionAnswer>(authRoutes.register, { email, password }));
+    },
+    async signInWithEmailAndPassword(email, password) {
+      await ready;
+      return signedIn(await post<SessionAnswer>(authRoutes.signIn, { email, password }));
+    },
+    async sendEmailVerification() {
+      await post<void>(authRoutes.sendVerification, {}, await requireToken());
+    },
+    async reauthenticateWithPassword(password) {
+      await post<void>(authRoutes.reauthenticate, { password }, await requireToken());
+    },
+    async updateEmail(email) {
+      const started = generation;
+      const answer = await post<AccessAnswer>(authRoutes.updateEmail, { email }, await requireToken());
+      if (generation === started) apply(answer);
+    },
+    async updatePassword(password) {
+      await post<void>(authRoutes.updatePassword, { password }, await requireToken());
+    },
+    async deleteUser() {
+      await post<void>(authRoutes.deleteAccount, {}, await requireToken());
+      clear();
+    },
+    async signOut() {
+      await ready;
+      await refreshing?.catch(() => undefined);
+      const ending = refreshToken;
+      clear();
+      if (!ending) return;
+      // The session ends here whatever happens; the server forgets it when it can be reached.
+      await post<void>(authRoutes.signOut, { refreshToken: ending }).catch(() => undefined);
+    },
+    async reload() {
+      await ready;
+      if (!user) throw notSignedIn();
+      await refresh();
+    },
+    close() {
+      closed = true;
+      schedule();
+    },
+  };
+}

@@ -1,0 +1,153 @@
+/**
+ * Account operations: registration, sign-in, re-authentication, change of address and password,
+ * deletion. Password hashing is slow, so it runs between transactions, never inside one.
+ */
+import { ApiError } from "../errors.ts";
+import { UniqueViolation, type AccountRow, type StorageTx } from "../storage/types.ts";
+import type { AuthDeps } from "./deps.ts";
+import { normalizeEmail, requireValidEmail } from "./email.ts";
+import { newUid } from "./ids.ts";
+import {
+  forgetLogin,
+  loggedInRecently,
+  recordFailedSignIn,
+  recordLogin,
+  recordSuccessfulSignIn,
+  signInKeys,
+  startSignInAttempt,
+} from "./limits.ts";
+import { hashPassword, requireStrongPassword, verifyPassword } from "./passwords.ts";
+import { accessAnswer, startSession, type AccessClaims } from "./sessions.ts";
+import type { AccessAnswer, SessionAnswer } from "./wire.ts";
+
+const passwordProvider = "password";
+
+function asEmailTaken(error: unknown): never {
+  if (error instanceof UniqueViolation) throw new ApiError("auth/email-already-in-use", undefined, { cause: error });
+  throw error;
+}
+
+export async function register(deps: AuthDeps, email: string, password: string): Promise<SessionAnswer> {
+  requireValidEmail(email);
+  requireStrongPassword(password);
+  const passwordHash = await hashPassword(password);
+  const account: AccountRow = {
+    uid: newUid(),
+    email,
+    emailNormalized: normalizeEmail(email),
+    passwordHash,
+    emailVerified: false,
+    providerId: passwordProvider,
+    createdAt: deps.now(),
+  };
+  return deps.storage
+    .transaction(async (tx) => {
+      await tx.accounts.create(account);
+      return startSession(tx, deps, account);
+    })
+    .catch(asEmailTaken);
+}
+
+/**
+ * Checks a password within the attempt limits: a blocked address or client is refused before the
+ * password is looked at, and the outcome is recorded in a transaction of its own, so it is kept.
+ */
+async function checkPassword(
+  deps: AuthDeps,
+  find: (tx: StorageTx) => Promise<AccountRow | null>,
+  emailNormalized: (account: AccountRow | null) => string,
+  password: string,
+  clientIp: string,
+): Promise<AccountRow> {
+  const { account, allowed, keys } = await deps.storage.transaction(async (tx) => {
+    const found = await find(tx);
+    const limitKeys = signInKeys(emailNormalized(found), clientIp);
+    return {
+      account: found,
+      keys: limitKeys,
+      allowed: await startSignInAttempt(tx, limitKeys, deps.settings, deps.now()),
+    };
+  });
+  if (!allowed) throw new ApiError("auth/too-many-requests");
+  const valid = account !== null && (await verifyPassword(password, account.passwordHash));
+  if (!account || !valid) {
+    await deps.storage.transaction((tx) => recordFailedSignIn(tx, keys, deps.settings, deps.now()));
+    throw new ApiError(account ? "auth/wrong-password" : "auth/user-not-found");
+  }
+  await deps.storage.transaction((tx) => recordSuccessfulSignIn(tx, keys));
+  return account;
+}
+
+export async function signIn(
+  deps: AuthDeps,
+  email: string,
+  password: string,
+  clientIp: string,
+): Promise<SessionAnswer> {
+  requireValidEmail(email);
+  const normalized = normalizeEmail(email);
+  const account = await checkPassword(
+    deps,
+    (tx) => tx.accounts.byEmail(normalized),
+    () => normalized,
+    password,
+    clientIp,
+  );
+  return deps.storage.transaction((tx) => startSession(tx, deps, account));
+}
+
+/** Proves the person again with the account's password; sensitive changes need this recently. */
+export async function reauthenticate(
+  deps: AuthDeps,
+  claims: AccessClaims,
+  password: string,
+  clientIp: string,
+): Promise<void> {
+  await checkPassword(
+    deps,
+    (tx) => tx.accounts.byUid(claims.uid),
+    (account) => account?.emailNormalized ?? normalizeEmail(claims.email),
+    password,
+    clientIp,
+  );
+  await deps.storage.transaction((tx) => recordLogin(tx, claims.sessionId, deps.now()));
+}
+
+async function requireRecentLogin(tx: StorageTx, deps: AuthDeps, claims: AccessClaims): Promise<AccountRow> {
+  const account = await tx.accounts.byUid(claims.uid);
+  if (!account) throw new ApiError("auth/user-not-found");
+  if (!(await loggedInRecently(tx, claims.sessionId, deps.now()))) throw new ApiError("auth/requires-recent-login");
+  return account;
+}
+
+/** The new address must be verified again, unless it is the same address written differently. */
+export async function updateEmail(deps: AuthDeps, claims: AccessClaims, email: string): Promise<AccessAnswer> {
+  requireValidEmail(email);
+  return deps.storage
+    .transaction(async (tx) => {
+      const account = await requireRecentLogin(tx, deps, claims);
+      const emailNormalized = normalizeEmail(email);
+      const emailVerified = account.emailVerified && emailNormalized === account.emailNormalized;
+      await tx.accounts.update(account.uid, { email, emailNormalized, emailVerified });
+      return accessAnswer(deps, { ...account, email, emailNormalized, emailVerified }, claims.sessionId);
+    })
+    .catch(asEmailTaken);
+}
+
+export async function updatePassword(deps: AuthDeps, claims: AccessClaims, password: string): Promise<void> {
+  requireStrongPassword(password);
+  await deps.storage.transaction((tx) => requireRecentLogin(tx, deps, claims));
+  const passwordHash = await hashPassword(password);
+  await deps.storage.transaction((tx) => tx.accounts.update(claims.uid, { passwordHash }));
+}
+
+/** Removes the account and ends all its sessions; the person's records in the tree stay. */
+export async function deleteAccount(deps: AuthDeps, claims: AccessClaims): Promise<void> {
+  await deps.storage.transaction(async (tx) => {
+    await requireRecentLogin(tx, deps, claims);
+    await tx.accounts.delete(claims.uid);
+    await tx.sessions.deleteAllFor(claims.uid);
+    await forgetLogin(tx, claims.sessionId);
+    tx.publish({ kind: "sessions-ended", uid: claims.uid });
+  });
+}

@@ -1,0 +1,64 @@
+/**
+ * Attempt limits kept in the limits store, so they hold across every server node.
+ * Per address, every attempt since the last success counts, and it is counted before the password
+ * is checked, so a burst of parallel guesses cannot slip past the limit. Per client address, the
+ * failed attempts count (a success there must not use up the allowance of a shared address).
+ */
+import type { Settings } from "../settings.ts";
+import type { StorageTx } from "../storage/types.ts";
+
+export interface SignInKeys {
+  address: string;
+  client: string;
+}
+
+export function signInKeys(emailNormalized: string, clientIp: string): SignInKeys {
+  return { address: `signin:address:${emailNormalized}`, client: `signin:client:${clientIp}` };
+}
+
+type LimitSettings = Pick<Settings, "SIGNIN_ATTEMPTS" | "SIGNIN_WINDOW_SECONDS">;
+
+/** Counts one attempt; false when the address or the client has used up its attempts. */
+export async function startSignInAttempt(
+  tx: StorageTx,
+  keys: SignInKeys,
+  settings: LimitSettings,
+  now: number,
+): Promise<boolean> {
+  const windowMs = settings.SIGNIN_WINDOW_SECONDS * 1000;
+  for (const key of [keys.address, keys.client]) {
+    if ((await tx.limits.count(key, now, windowMs)) >= settings.SIGNIN_ATTEMPTS) return false;
+  }
+  await tx.limits.hit(keys.address, now, windowMs);
+  return true;
+}
+
+export async function recordFailedSignIn(
+  tx: StorageTx,
+  keys: SignInKeys,
+  settings: LimitSettings,
+  now: number,
+): Promise<void> {
+  await tx.limits.hit(keys.client, now, settings.SIGNIN_WINDOW_SECONDS * 1000);
+}
+
+export async function recordSuccessfulSignIn(tx: StorageTx, keys: SignInKeys): Promise<void> {
+  await tx.limits.clear(keys.address);
+}
+
+/** How long a sign-in or re-authentication counts as recent for sensitive changes. */
+export const recentLoginMs = 5 * 60 * 1000;
+
+const recentLoginKey = (sessionId: string) => `recent-login:${sessionId}`;
+
+export async function recordLogin(tx: StorageTx, sessionId: string, now: number): Promise<void> {
+  await tx.limits.hit(recentLoginKey(sessionId), now, recentLoginMs);
+}
+
+export async function loggedInRecently(tx: StorageTx, sessionId: string, now: number): Promise<boolean> {
+  return (await tx.limits.count(recentLoginKey(sessionId), now, recentLoginMs)) > 0;
+}
+
+export async function forgetLogin(tx: StorageTx, sessionId: string): Promise<void> {
+  await tx.limits.clear(recentLoginKey(sessionId));
+}

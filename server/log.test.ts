@@ -1,0 +1,41 @@
+import { Writable } from "node:stream";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { createAuth, memoryPersistence } from "../platform/backend/auth.ts";
+import { startTestServer, type TestServer } from "./testing/server.ts";
+
+let server: TestServer;
+let logged = "";
+
+beforeAll(async () => {
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logged += chunk.toString("utf8");
+      done();
+    },
+  });
+  server = await startTestServer({ LOG_LEVEL: "trace" }, { logStream: stream });
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+it("keeps passwords, tokens and verification codes out of the log", async () => {
+  const persistence = memoryPersistence();
+  const auth = createAuth({ url: server.url, persistence });
+  const password = "pa55word-in-clear";
+  await auth.createUserWithEmailAndPassword("logged@example.com", password);
+  await auth.signInWithEmailAndPassword("logged@example.com", `${password}-wrong`).catch(() => undefined);
+  await auth.sendEmailVerification();
+  const link = server.latestLink("logged@example.com");
+  await fetch(link);
+  await auth.reload();
+  const accessToken = (await auth.tokens.current())!;
+  const { refreshToken } = JSON.parse(persistence.load()!) as { refreshToken: string };
+  auth.close();
+
+  const code = new URL(link).searchParams.get("code")!;
+  expect(logged).toContain("/auth/verify");
+  for (const secret of [password, accessToken, refreshToken, refreshToken.split(".")[1], code]) {
+    expect(logged).not.toContain(secret);
+  }
+});

@@ -1,0 +1,51 @@
+/**
+ * Accepts the error-report notices of the app's notifier library (@airbrake/browser), which posts
+ * a notice as JSON text to {host}/api/v3/projects/{projectId}/notices?key={projectKey} and reads
+ * `id` from a 201 answer. Notices are kept in the notice store. The endpoint takes no sign-in
+ * (errors before sign-in matter too), so it is rate-limited per client address.
+ */
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import type { ServerContext } from "../context.ts";
+import { ApiError } from "../errors.ts";
+
+export const noticesRoute = "/api/v3/projects/:projectId/notices";
+
+/** The notifier truncates its notices to 64,000 characters. */
+const maxNoticeBytes = 128 * 1024;
+const noticesPerMinute = 60;
+
+const noticeSchema = z.looseObject({
+  errors: z.array(z.looseObject({ type: z.string().optional(), message: z.string().optional() })).min(1),
+});
+const params = z.object({ projectId: z.string().regex(/^\d{1,12}$/) });
+
+export async function registerNotices(app: FastifyInstance, context: ServerContext): Promise<void> {
+  await app.register(async (scope) => {
+    // The notifier sends its JSON without a content type of its own (text/plain).
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", { parseAs: "string", bodyLimit: maxNoticeBytes }, (_request, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(new ApiError("invalid-argument", "The notice is not valid JSON."), undefined);
+      }
+    });
+
+    scope.post(noticesRoute, async (request, reply) => {
+      const { projectId } = params.parse(request.params);
+      const notice = noticeSchema.parse(request.body);
+      const now = Date.now();
+      const id = await context.storage.transaction(async (tx) => {
+        const recent = await tx.limits.hit(`notices:${request.ip}`, now, 60_000);
+        return recent > noticesPerMinute ? null : tx.notices.add(now, { projectId: Number(projectId), notice });
+      });
+      if (id === null) {
+        // The notifier waits this many seconds before it sends again.
+        const refusal = new ApiError("too-many-requests");
+        return reply.code(refusal.status).header("x-ratelimit-delay", "60").send({ error: refusal.toJSON() });
+      }
+      return reply.code(201).send({ id: String(id) });
+    });
+  });
+}
