@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { readConfig } from "./config.ts";
+
+const valid = {
+  VITE_ERROR_REPORT_PROJECT_ID: "100001",
+  VITE_ERROR_REPORT_PROJECT_KEY: "5d41402abc4b2a76b9719d911017c592",
+};
+
+describe("app settings", () => {
+  it("fills unset addresses with the page's origin", () => {
+    const config = readConfig({ ...valid, VITE_BACKEND_URL: "" }, "http://127.0.0.1:8080");
+    expect(config.backendUrl).toBe("http://127.0.0.1:8080");
+    expect(config.errorReport).toEqual({
+      host: "http://127.0.0.1:8080",
+      projectId: 100001,
+      projectKey: valid.VITE_ERROR_REPORT_PROJECT_KEY,
+    });
+    expect(config.webPushPublicKey).toBeUndefined();
+  });
+
+  it("sends error reports where the setting points", () => {
+    const config = readConfig(
+      { ...valid, VITE_ERROR_REPORT_HOST: "https://errors.example.org/" },
+      "http://127.0.0.1:8080",
+    );
+    expect(config.errorReport.host).toBe("https://errors.example.org");
+  });
+
+  it.each([
+    [{ VITE_ERROR_REPORT_PROJECT_ID: "12" }, "VITE_ERROR_REPORT_PROJECT_ID"],
+    [{ VITE_ERROR_REPORT_PROJECT_KEY: "not hex" }, "VITE_ERROR_REPORT_PROJECT_KEY"],
+    [{ VITE_WEB_PUSH_PUBLIC_KEY: "short" }, "VITE_WEB_PUSH_PUBLIC_KEY"],
+    [{ VITE_BACKEND_URL: "not an address" }, "VITE_BACKEND_URL"],
+  ])("refuses %o, naming the setting", (change, name) => {
+    expect(() => readConfig({ ...valid, ...change }, "http://localhost")).toThrow(name);
+  });
+});

@@ -1,0 +1,65 @@
+/**
+ * The app's build-time settings, read from Vite's env files (.env, .env.production) in this one
+ * module. No screen names a key or an address; they import `config`.
+ */
+import { z } from "zod";
+
+const optionalText = z
+  .string()
+  .optional()
+  .transform((value) => (value && value.trim() !== "" ? value.trim() : undefined));
+
+const schema = z.object({
+  /** The server's origin. Unset: the page's own origin (the server serves the app). */
+  VITE_BACKEND_URL: optionalText.pipe(z.url().optional()),
+  /** Where error notices go. Unset: the backend, which keeps them. */
+  VITE_ERROR_REPORT_HOST: optionalText.pipe(z.url().optional()),
+  VITE_ERROR_REPORT_PROJECT_ID: z
+    .string()
+    .regex(/^\d{6}$/, "must be a 6-digit number")
+    .transform(Number),
+  VITE_ERROR_REPORT_PROJECT_KEY: z.string().regex(/^[0-9a-f]{32}$/, "must be 32 hexadecimal characters"),
+  /** VAPID public key for web push; unset: no push in the browser. */
+  VITE_WEB_PUSH_PUBLIC_KEY: optionalText.pipe(
+    z
+      .string()
+      .regex(/^[A-Za-z0-9_-]{87}$/, "must be 87 characters of URL-safe base64")
+      .optional(),
+  ),
+  /** The phone shell's bridge script, loaded from beside the page on file: addresses. */
+  VITE_PHONE_BRIDGE_SCRIPT: z.string().min(1).default("cordova.js"),
+  /** The terms and conditions page of the maker's web site, linked from the questionnaire. */
+  VITE_TERMS_URL: z.url().default("https://zolvara.com/terms-and-conditions"),
+});
+
+export interface AppConfig {
+  backendUrl: string;
+  errorReport: { host: string; projectId: number; projectKey: string };
+  webPushPublicKey: string | undefined;
+  phoneBridgeScript: string;
+  termsUrl: string;
+}
+
+/** Validates the env values; `pageOrigin` fills the addresses left unset. */
+export function readConfig(env: Record<string, unknown>, pageOrigin: string): AppConfig {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => `${issue.path.join(".")}: ${issue.message}`);
+    throw new Error(`Invalid app settings:\n  ${lines.join("\n  ")}`);
+  }
+  const values = parsed.data;
+  const backendUrl = (values.VITE_BACKEND_URL ?? pageOrigin).replace(/\/$/, "");
+  return {
+    backendUrl,
+    errorReport: {
+      host: (values.VITE_ERROR_REPORT_HOST ?? backendUrl).replace(/\/$/, ""),
+      projectId: values.VITE_ERROR_REPORT_PROJECT_ID,
+      projectKey: values.VITE_ERROR_REPORT_PROJECT_KEY,
+    },
+    webPushPublicKey: values.VITE_WEB_PUSH_PUBLIC_KEY,
+    phoneBridgeScript: values.VITE_PHONE_BRIDGE_SCRIPT,
+    termsUrl: values.VITE_TERMS_URL,
+  };
+}
+
+export const config: AppConfig = readConfig(import.meta.env, globalThis.location?.origin ?? "");

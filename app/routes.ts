@@ -1,0 +1,118 @@
+/**
+ * The route table: every address of the app, its route name and its screen, in this order.
+ * Paths match without regard to letter case ("/hostDashboard" opens /hostdashboard).
+ *
+ * Screens that a later piece of work builds stand as the shared placeholder screen until then;
+ * it shows the entry's `title`.
+ */
+import type { RouteComponent, RouteRecordRaw } from "vue-router";
+
+declare module "vue-router" {
+  interface RouteMeta {
+    /** The heading a placeholder screen shows. */
+    title?: string;
+    /** The entry's route name, also on the entry whose name the router cannot hold twice. */
+    routeName?: string;
+  }
+}
+
+type Lazy = () => Promise<RouteComponent>;
+
+const placeholder: Lazy = () => import("../screens/common/PlaceholderScreen.vue");
+
+export interface RouteEntry {
+  path: string;
+  name: string;
+  screen: Lazy;
+  title: string;
+  /** Hands the route's parameters to the screen as properties. */
+  props?: true;
+}
+
+export const routeTable: readonly RouteEntry[] = [
+  {
+    path: "/explore",
+    name: "Explore",
+    screen: () => import("../screens/common/ExplorePlaceholder.vue"),
+    title: "Explore",
+  },
+  { path: "/", name: "Landing", screen: () => import("../screens/accounts/Landing.vue"), title: "Welcome" },
+  { path: "/login", name: "Login", screen: () => import("../screens/accounts/Login.vue"), title: "Login" },
+  { path: "/matches", name: "Matches", screen: placeholder, title: "Matches" },
+  { path: "/rate", name: "Rate", screen: placeholder, title: "Rates" },
+  { path: "/bio", name: "Bio", screen: placeholder, title: "Bio" },
+  { path: "/convoro", name: "Convoro", screen: placeholder, title: "Meeting places" },
+  { path: "/profile/change-picture", name: "Change Profile Picture", screen: placeholder, title: "Profile picture" },
+  {
+    path: "/profile/:type",
+    name: "Profile",
+    screen: () => import("../screens/profile/ProfileForm.vue"),
+    title: "Profile",
+  },
+  { path: "/quiz/:type", name: "Quiz", screen: () => import("../screens/profile/Quiz.vue"), title: "Personality quiz" },
+  { path: "/signup", name: "Sign Up", screen: () => import("../screens/accounts/SignUp.vue"), title: "Sign Up" },
+  { path: "/chat", name: "Chat", screen: placeholder, title: "Chat" },
+  { path: "/endchat", name: "EndChat", screen: placeholder, title: "End chat" },
+  { path: "/chatlist/:from", name: "ChatList", screen: placeholder, title: "Chats", props: true },
+  { path: "/chatlist", name: "ChatList", screen: placeholder, title: "Chats" },
+  { path: "/fyi", name: "FYI", screen: placeholder, title: "FYI" },
+  { path: "/hostprofile", name: "HostProfile", screen: placeholder, title: "Host profile" },
+  { path: "/host/profile", name: "HProfile", screen: placeholder, title: "My host profile" },
+  { path: "/host/reviews", name: "HReview", screen: placeholder, title: "Reviews" },
+  { path: "/host/location", name: "HLocation", screen: placeholder, title: "Locations" },
+  { path: "/hostdashboard", name: "HostDashboard", screen: placeholder, title: "Dashboard" },
+  { path: "/hostshistory", name: "HostsHistory", screen: placeholder, title: "Hangout history" },
+  { path: "/hostconnect", name: "HostConnect", screen: placeholder, title: "Connect" },
+  { path: "/hangout", name: "Hangout", screen: placeholder, title: "Book a hangout" },
+  { path: "/review", name: "Review", screen: placeholder, title: "Review" },
+  { path: "/activity", name: "Activity", screen: placeholder, title: "Activities" },
+  { path: "/next", name: "Next", screen: placeholder, title: "Next" },
+  { path: "/selfie", name: "Selfie", screen: placeholder, title: "Selfie" },
+  { path: "/hostno", name: "HostNo", screen: placeholder, title: "Host no-show" },
+  { path: "/wallet", name: "Wallet", screen: placeholder, title: "Wallet" },
+  {
+    path: "/myprofile",
+    name: "MyProfile",
+    screen: () => import("../screens/accounts/MyProfile.vue"),
+    title: "My Profile",
+  },
+  {
+    path: "/myaccount",
+    name: "MyAccount",
+    screen: () => import("../screens/accounts/MyAccount.vue"),
+    title: "My Account",
+  },
+  {
+    path: "/deleteaccount",
+    name: "DeleteAccount",
+    screen: () => import("../screens/accounts/DeleteAccount.vue"),
+    title: "Delete account",
+  },
+  { path: "/share", name: "Share", screen: placeholder, title: "Share" },
+  { path: "/hoststatus", name: "HostStatus", screen: placeholder, title: "Host status" },
+  { path: "/rulebook", name: "Rulebook", screen: placeholder, title: "Rulebook" },
+  { path: "/faq", name: "FAQ", screen: placeholder, title: "FAQ" },
+  { path: "/socialGallery", name: "socialGallery", screen: placeholder, title: "Travel gallery" },
+  { path: "/createCard", name: "createCard", screen: placeholder, title: "Add a card" },
+];
+
+/**
+ * The table as router records. The router keeps one route per name, so an entry whose name an
+ * earlier entry already holds ("ChatList" for /chatlist) is matched by its path alone.
+ */
+export function toRouteRecords(table: readonly RouteEntry[]): RouteRecordRaw[] {
+  const named = new Set<string>();
+  return table.map((entry) => {
+    const record: RouteRecordRaw = {
+      path: entry.path,
+      component: entry.screen,
+      meta: { title: entry.title, routeName: entry.name },
+      ...(entry.props ? { props: true } : {}),
+    };
+    if (!named.has(entry.name)) {
+      named.add(entry.name);
+      record.name = entry.name;
+    }
+    return record;
+  });
+}

@@ -1,0 +1,157 @@
+/**
+ * The load test: N simulated people (BENCH_PEOPLE, default 1,000; pairs of a traveller and a
+ * host) send each other messages and change their records, as fast as the server answers, behind
+ * a load balancer (loopback, round robin). Run on PostgreSQL with 1 node and with 3 nodes, in the
+ * same run; prints per run the delivered messages per second, p50/p99 delivery latency (request
+ * made → partner's listener fired) and errors, then 3 nodes against 1 (targets: at least 2× the
+ * messages per second, p99 at most 2× the 1-node figure). Exits by itself within its bound.
+ * `runLoad` is shared with engines.ts.
+ */
+import { availableParallelism } from "node:os";
+import { fileURLToPath } from "node:url";
+import { fork } from "node:child_process";
+import { signUp } from "../server/realtime/testClients.ts";
+import { createTestDatabase, describeDatabaseUrl, postgresReachable, testDatabaseUrl } from "../server/storage/postgres/testing.ts";
+import { startServerProcess, type ServerProcess } from "../server/testing/process.ts";
+import { startNodes } from "../server/scale/nodes.ts";
+import { portOf, startBalancer } from "../server/scale/balancer.ts";
+import type { FromPeople, PeopleJob, PeopleStats, PersonSpec, ToPeople } from "./support/people.ts";
+import { boundInTime, inParallel, ms, percentile, ratio } from "./support/stats.ts";
+
+export interface LoadOptions {
+  engine: "postgres" | "sqlite";
+  nodes: number;
+  people?: number;
+  warmupMs?: number;
+  measureMs?: number;
+}
+
+export interface LoadResult {
+  label: string;
+  messagesPerSecond: number;
+  recordChangesPerSecond: number;
+  p50: number;
+  p99: number;
+  recordP99: number;
+  errors: number;
+}
+
+const serverEnv = { UV_THREADPOOL_SIZE: "16", LOG_LEVEL: "error", DATABASE_POOL_SIZE: "16" };
+
+async function startServers(options: LoadOptions): Promise<{ nodes: ServerProcess[]; stop(): Promise<void> }> {
+  if (options.engine === "sqlite") {
+    const node = await startServerProcess({ env: serverEnv });
+    return {
+      nodes: [node],
+      async stop() {
+        node.kill("SIGKILL");
+        await node.exited;
+      },
+    };
+  }
+  const database = await createTestDatabase();
+  const cluster = await startNodes(database.url, options.nodes, serverEnv).catch(async (error: unknown) => {
+    await database.drop();
+    throw error;
+  });
+  return {
+    nodes: cluster.nodes,
+    async stop() {
+      await cluster.stop();
+      await database.drop();
+    },
+  };
+}
+
+function runPeople(job: PeopleJob, go: Promise<void>, ready: () => void): Promise<PeopleStats> {
+  return new Promise((resolve, reject) => {
+    const child = fork(fileURLToPath(new URL("./support/people.ts", import.meta.url)), {
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    });
+    let done = false;
+    child.on("message", (message: FromPeople) => {
+      if (message.type === "ready") {
+        ready();
+        void go.then(() => child.send({ type: "go" } satisfies ToPeople));
+      } else {
+        done = true;
+        resolve(message.stats);
+      }
+    });
+    child.once("error", reject);
+    child.once("exit", (code) => {
+      if (!done) reject(new Error(`a people process ended (${code})`));
+    });
+    child.send({ type: "job", job } satisfies ToPeople);
+  });
+}
+
+export async function runLoad(options: LoadOptions): Promise<LoadResult> {
+  const people = options.people ?? Number(process.env.BENCH_PEOPLE ?? 1000);
+  const warmupMs = options.warmupMs ?? Number(process.env.BENCH_WARMUP_MS ?? 3000);
+  const measureMs = options.measureMs ?? Number(process.env.BENCH_MEASURE_MS ?? 10_000);
+  const label = `${options.engine === "postgres" ? "PostgreSQL" : "SQLite"}, ${options.nodes} node${options.nodes > 1 ? "s" : ""}`;
+  const servers = await startServers(options);
+  const balancer = await startBalancer(servers.nodes.map((node) => portOf(node.url)), { rotate: true });
+  try {
+    const signedUp = await inParallel(people, 32, (i) => signUp(balancer.url, `load${i}`));
+    const specs: PersonSpec[] = signedUp.map((person) => ({ uid: person.uid, token: person.token }));
+    const pairs = Array.from({ length: Math.floor(specs.length / 2) }, (_, i): [PersonSpec, PersonSpec] => [specs[2 * i], specs[2 * i + 1]]);
+    const processes = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4), pairs.length));
+    let startAll!: () => void;
+    const go = new Promise<void>((resolve) => (startAll = resolve));
+    let readyCount = 0;
+    const results = await Promise.all(
+      Array.from({ length: processes }, (_, p) =>
+        runPeople({ url: balancer.url, pairs: pairs.filter((_, i) => i % processes === p), warmupMs, measureMs }, go, () => {
+          if (++readyCount === processes) startAll();
+        }),
+      ),
+    );
+    const messages = results.flatMap((result) => result.messageLatencies);
+    const records = results.flatMap((result) => result.recordLatencies);
+    return {
+      label,
+      messagesPerSecond: messages.length / (measureMs / 1000),
+      recordChangesPerSecond: records.length / (measureMs / 1000),
+      p50: percentile(messages, 0.5),
+      p99: percentile(messages, 0.99),
+      recordP99: percentile(records, 0.99),
+      errors: results.reduce((sum, result) => sum + result.errors, 0),
+    };
+  } finally {
+    await balancer.close();
+    await servers.stop();
+  }
+}
+
+export function printResult(result: LoadResult): void {
+  process.stdout.write(
+    `${result.label}: ${result.messagesPerSecond.toFixed(0)} messages/s delivered, ` +
+      `p50 ${ms(result.p50)}, p99 ${ms(result.p99)}; ${result.recordChangesPerSecond.toFixed(0)} record changes/s ` +
+      `delivered, p99 ${ms(result.recordP99)}; ${result.errors} errors\n`,
+  );
+}
+
+/** Whether the PostgreSQL runs can happen; says why not. */
+export async function postgresForBench(): Promise<boolean> {
+  if (await postgresReachable()) return true;
+  process.stdout.write(`PostgreSQL is not reachable at ${describeDatabaseUrl(testDatabaseUrl())} (set TEST_DATABASE_URL): skipped\n`);
+  return false;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  boundInTime(240_000);
+  if (await postgresForBench()) {
+    const one = await runLoad({ engine: "postgres", nodes: 1 });
+    printResult(one);
+    const three = await runLoad({ engine: "postgres", nodes: 3 });
+    printResult(three);
+    process.stdout.write(
+      `3 nodes against 1: ${ratio(three.messagesPerSecond, one.messagesPerSecond)} the messages per second (target ≥ 2×), ` +
+        `${ratio(three.p99, one.p99)} the p99 delivery latency (target ≤ 2×)\n`,
+    );
+  }
+  process.exit(0);
+}

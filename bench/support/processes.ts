@@ -1,0 +1,37 @@
+/** Child processes of the benchmarks: our real server, and the bare `ws` baseline server. */
+import { spawn, type ChildProcess } from "node:child_process";
+import { rmSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { startServerProcess, type ServerProcess } from "../../server/testing/process.ts";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface Running {
+  url: string;
+  stop(): void;
+}
+
+/** Our server on a fresh data folder, as `npm start` runs it. */
+export async function startServer(env: Record<string, string> = {}): Promise<Running & { process: ServerProcess }> {
+  const server = await startServerProcess({ env: { UV_THREADPOOL_SIZE: "16", LOG_LEVEL: "error", ...env } });
+  return {
+    url: server.url,
+    process: server,
+    stop() {
+      server.kill("SIGKILL");
+      rmSync(server.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startEchoServer(): Promise<Running> {
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", path.join(here, "echoServer.ts")], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout!.once("data", (chunk: Buffer) => resolve(chunk.toString("utf8").trim()));
+    child.once("exit", (code) => reject(new Error(`echo server ended (${code})`)));
+  });
+  return { url: `ws://127.0.0.1:${port}`, stop: () => child.kill("SIGKILL") };
+}

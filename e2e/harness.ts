@@ -1,0 +1,295 @@
+/**
+ * Browser-test harness: the real server on a temporary data folder serving the built app, Debian's
+ * Chromium driven by playwright-core, and helpers for the steps most tests begin with (sign up,
+ * open the verification link from the outbox, log in).
+ *
+ * The app is built once (vite build) when dist/ is missing or older than its sources; the server
+ * runs in this process through server/testing (port 0, its own temporary data folder).
+ */
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
+import { connectBackend, memoryPersistence } from "../platform/backend/index.ts";
+import type { Backend } from "../platform/backend/types.ts";
+import { normalizeEmail } from "../server/auth/email.ts";
+import { latestLink } from "../server/testing/outbox.ts";
+import { startTestServer } from "../server/testing/server.ts";
+import { readTree } from "../server/tree/write.ts";
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+/** The phone the tests hold: an ordinary modern phone in portrait. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+
+export interface Stack {
+  baseUrl: string;
+  dataDir: string;
+  /** The host access code the server admits (set for the test run). */
+  hostAccessCode: string;
+  /** The value stored at a tree path, as the server holds it (null when absent). */
+  readTree(path: string): Promise<unknown>;
+  /** The error-report notices the server kept. */
+  notices(): Promise<unknown[]>;
+  /** The uid of the account with this address, or null when there is none. */
+  uidOf(email: string): Promise<string | null>;
+  stop(): Promise<void>;
+}
+
+export interface Person {
+  name: string;
+  surname: string;
+  email: string;
+  password: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The built app
+
+const appSources = [
+  "app",
+  "screens",
+  "platform",
+  "data",
+  "worker",
+  "public",
+  "index.html",
+  ".env",
+  ".env.production",
+  "vite.config.ts",
+];
+
+function newestModification(target: string): number {
+  if (!existsSync(target)) return 0;
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(target)) {
+    if (entry === "node_modules") continue;
+    newest = Math.max(newest, newestModification(path.join(target, entry)));
+  }
+  return newest;
+}
+
+/** Builds the app into dist/ unless dist/ is newer than every source. */
+export function ensureBuiltApp(): void {
+  const builtIndex = path.join(projectRoot, "dist", "index.html");
+  const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
+  const sourcesAt = Math.max(...appSources.map((source) => newestModification(path.join(projectRoot, source))));
+  if (builtAt > sourcesAt) return;
+  const result = spawnSync(
+    process.execPath,
+    [path.join(projectRoot, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"],
+    {
+      cwd: projectRoot,
+      encoding: "utf8",
+    },
+  );
+  if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The server
+
+const TEST_HOST_ACCESS_CODE = "4821";
+
+// Helpers that take only a page open the app of the page's own server, or of the newest stack.
+let lastStackUrl: string | null = null;
+
+/** Starts the real server on port 0 with a fresh data folder, serving the built app. */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  ensureBuiltApp();
+  // Every test person signs in from the one loopback address; the per-address limit would
+  // stop a test file long before it is done.
+  const server = await startTestServer({ HOST_ACCESS_CODE: TEST_HOST_ACCESS_CODE, SIGNIN_ATTEMPTS: "10000", ...env });
+  lastStackUrl = server.url;
+  return {
+    baseUrl: server.url,
+    dataDir: server.dataDir,
+    hostAccessCode: server.settings.HOST_ACCESS_CODE ?? TEST_HOST_ACCESS_CODE,
+    readTree: (treePath) => server.context.storage.transaction((tx) => readTree(tx, treePath)),
+    notices: async () =>
+      (await server.context.storage.transaction((tx) => tx.notices.list(100))).map((notice) => notice.body),
+    uidOf: async (email) =>
+      (await server.context.storage.transaction((tx) => tx.accounts.byEmail(normalizeEmail(email))))?.uid ?? null,
+    stop: () => server.stop(),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The browser
+
+/** Debian's Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const folder of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = path.join(folder, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error("Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH");
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--no-sandbox"] });
+}
+
+export interface PhoneOptions {
+  /** Scripts run in the page before the app (a simulated phone shell, for one). */
+  initScripts?: string[];
+}
+
+/** A page the size of a phone, collecting the page's uncaught errors in `errors`. */
+export async function newPhone(
+  target: Browser | BrowserContext,
+  options: PhoneOptions = {},
+): Promise<Page & { errors: Error[] }> {
+  const context =
+    "newContext" in target
+      ? await target.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+      : target;
+  for (const script of options.initScripts ?? []) await context.addInitScript({ content: script });
+  const page = (await context.newPage()) as Page & { errors: Error[] };
+  page.errors = [];
+  page.on("pageerror", (error) => page.errors.push(error));
+  return page;
+}
+
+/** The app's address for a route path ("/login" → …/#/login). */
+export function appUrl(stack: Pick<Stack, "baseUrl">, routePath = "/"): string {
+  return `${stack.baseUrl}/#${routePath}`;
+}
+
+/** Opens a route of the app in `page`: on the page's own server, else on the newest stack. */
+export async function openRoute(page: Page, routePath: string): Promise<void> {
+  const current = new URL(page.url());
+  const baseUrl = current.protocol.startsWith("http") ? current.origin : lastStackUrl;
+  if (!baseUrl) throw new Error("No stack started: call startStack() first");
+  await page.goto(appUrl({ baseUrl }, routePath));
+}
+
+/** Where `target` is once its entrance animation has ended (its box stops moving). */
+async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let previous = await target.boundingBox();
+  for (let attempt = 0; attempt < 50; attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const current = await target.boundingBox();
+    if (previous && current && current.x === previous.x && current.y === previous.y) return current;
+    previous = current;
+  }
+  throw new Error("the target never came to rest");
+}
+
+/** A finger sliding upwards over the middle of `target`. */
+export async function swipeUp(page: Page, target: Locator): Promise<void> {
+  const box = await settledBox(target);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height * 0.7;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y - 220, { steps: 8 });
+  await page.mouse.up();
+}
+
+// ---------------------------------------------------------------------------------------------
+// People
+
+let personCount = 0;
+
+/** A new person with a unique address. */
+export function newPerson(overrides: Partial<Person> = {}): Person {
+  personCount += 1;
+  const tag = `${Date.now().toString(36)}${personCount}`;
+  return {
+    name: "Thandi",
+    surname: "Mokoena",
+    email: `thandi.${tag}@example.com`,
+    password: "correct horse 42",
+    ...overrides,
+  };
+}
+
+/**
+ * Opens the sign-up screen as a signed-out person reaches it: the app opens the login screen
+ * for nobody signed in, and "Sign up" leads on.
+ */
+export async function openSignUpScreen(page: Page): Promise<void> {
+  await openRoute(page, "/login");
+  await page.getByRole("heading", { name: "Login" }).waitFor();
+  await page.getByRole("button", { name: "Sign up" }).click();
+  await page.getByRole("heading", { name: "Sign Up" }).waitFor();
+}
+
+/** Fills in the sign-up screen and joins; resolves once the confirmation popup shows. */
+export async function signUp(page: Page, person: Person): Promise<void> {
+  await openSignUpScreen(page);
+  await page.getByPlaceholder("First Name*").fill(person.name);
+  await page.getByPlaceholder("Last Name*").fill(person.surname);
+  await page.getByPlaceholder("Email*").fill(person.email);
+  await page.getByPlaceholder("Password*", { exact: true }).fill(person.password);
+  await page.getByPlaceholder("Confirm Password*").fill(person.password);
+  await page.getByRole("button", { name: "Join now" }).click();
+  await page.getByText("Swipe up to exit").waitFor();
+}
+
+/** Opens the verification link of the newest mail to `email`, as the person would. */
+export async function verifyFromOutbox(stack: Pick<Stack, "dataDir" | "baseUrl">, email: string): Promise<void> {
+  const link = new URL(await waitForLink(stack.dataDir, email));
+  // Asked of the stack's own address, whatever public address the mail names.
+  const response = await fetch(`${stack.baseUrl}${link.pathname}${link.search}`);
+  if (!response.ok) throw new Error(`verification link answered ${response.status}`);
+}
+
+async function waitForLink(dataDir: string, email: string): Promise<string> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return latestLink(dataDir, email);
+    } catch (error) {
+      if (attempt >= 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/** Fills in the login screen and presses "Login". */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  if (!page.url().includes("#/login")) await openRoute(page, "/login");
+  await page.getByRole("heading", { name: "Login" }).waitFor();
+  await page.getByPlaceholder("Email", { exact: true }).fill(email);
+  await page.getByPlaceholder("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+}
+
+/** Signs a new person up in a page of its own and verifies the address; the page is closed. */
+export async function makeVerifiedPerson(
+  stack: Stack,
+  browser: Browser,
+  overrides: Partial<Person> = {},
+): Promise<Person> {
+  const person = newPerson(overrides);
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  try {
+    const page = await newPhone(context);
+    await page.goto(appUrl(stack, "/login"));
+    await signUp(page, person);
+    await verifyFromOutbox(stack, person.email);
+  } finally {
+    await context.close();
+  }
+  return person;
+}
+
+/** The backend client signed in as `person`, as an outside script would use it; close it after. */
+export async function clientFor(stack: Pick<Stack, "baseUrl">, person: Person): Promise<Backend> {
+  const backend = connectBackend({ url: stack.baseUrl, sessionStore: memoryPersistence() });
+  await backend.auth.signInWithEmailAndPassword(person.email, person.password);
+  return backend;
+}
+
+/** Logs a verified person in and waits for the landing screen. */
+export async function logInToLanding(page: Page, person: Person): Promise<void> {
+  await logIn(page, person.email, person.password);
+  await page.getByRole("button", { name: "User" }).waitFor();
+}

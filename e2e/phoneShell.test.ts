@@ -1,0 +1,129 @@
+/** The app inside a simulated phone shell: splash screen, push token, hardware back button. */
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import {
+  appUrl,
+  launchChromium,
+  logInToLanding,
+  makeVerifiedPerson,
+  newPhone,
+  openSignUpScreen,
+  startStack,
+  type Person,
+  type Stack,
+} from "./harness.ts";
+import { phoneShellScript, pressBack, renewPushToken, shellCalls } from "./phoneShell.ts";
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchChromium()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function phoneAt(routePath: string): Promise<Page> {
+  const page = await newPhone(browser, { initScripts: [phoneShellScript()] });
+  await page.goto(appUrl(stack, routePath));
+  return page;
+}
+
+it("with nobody signed in, the login screen opens and the splash goes a second after start", async () => {
+  const page = await phoneAt("/");
+  await page.getByRole("heading", { name: "Login" }).waitFor();
+  await vi.waitFor(async () => expect(await shellCalls(page, "splashscreen.hide")).not.toEqual([]));
+  const [hidden] = await shellCalls(page, "splashscreen.hide");
+  expect(hidden!.at).toBeGreaterThanOrEqual(1000);
+  await page.context().close();
+});
+
+describe("a signed-in person", () => {
+  let person: Person;
+  let uid: string;
+  let page: Page;
+
+  beforeAll(async () => {
+    person = await makeVerifiedPerson(stack, browser);
+    uid = (await stack.uidOf(person.email))!;
+    page = await phoneAt("/login");
+    await logInToLanding(page, person);
+  });
+  afterAll(async () => {
+    await page.context().close();
+  });
+
+  it("gets the phone's push token written, and each renewal", async () => {
+    await vi.waitFor(async () => expect(await stack.readTree(`users/${uid}/token`)).toBe("shell-token-1"));
+    await renewPushToken(page, "shell-token-2");
+    await vi.waitFor(async () => expect(await stack.readTree(`users/${uid}/token`)).toBe("shell-token-2"));
+  });
+
+  it("is asked for the notification permission when notifications are off", async () => {
+    await vi.waitFor(async () =>
+      expect((await shellCalls(page)).map((call) => call.name)).toEqual(
+        expect.arrayContaining(["push.hasPermission", "push.grantPermission"]),
+      ),
+    );
+  });
+
+  it("after a restart: the landing screen, the splash hidden, and the token written again", async () => {
+    await page.reload();
+    await page.getByRole("button", { name: "User" }).waitFor();
+    await vi.waitFor(async () => expect(await shellCalls(page, "splashscreen.hide")).not.toEqual([]));
+    await vi.waitFor(async () => expect(await stack.readTree(`users/${uid}/token`)).toBe("shell-token-1"));
+  });
+});
+
+describe("the hardware back button", () => {
+  it("on login opens sign-up", async () => {
+    const page = await phoneAt("/login");
+    await page.getByRole("heading", { name: "Login" }).waitFor();
+    await pressBack(page);
+    await expect.poll(() => page.url()).toMatch(/#\/signup$/);
+    await page.context().close();
+  });
+
+  it("on sign-up does nothing, and the shell does not react either", async () => {
+    const page = await phoneAt("/login");
+    await openSignUpScreen(page);
+    await pressBack(page);
+    await pressBack(page);
+    expect(page.url()).toMatch(/#\/signup$/);
+    expect(await shellCalls(page, "shell.back")).toEqual([]);
+    await page.context().close();
+  });
+
+  it("on the landing screen is left to the shell", async () => {
+    const person = await makeVerifiedPerson(stack, browser);
+    const page = await phoneAt("/login");
+    await logInToLanding(page, person);
+    await pressBack(page);
+    await vi.waitFor(async () => expect(await shellCalls(page, "shell.back")).toHaveLength(1));
+    expect(page.url()).toMatch(/#\/$/);
+    await page.context().close();
+  });
+
+  it("on My Account opens My Profile for a traveller and the host profile for a host", async () => {
+    const person = await makeVerifiedPerson(stack, browser);
+    const page = await phoneAt("/login");
+    await logInToLanding(page, person);
+    await page.goto(appUrl(stack, "/myaccount"));
+    await page.getByText("LOGIN DETAILS").waitFor();
+    await pressBack(page);
+    await expect.poll(() => page.url()).toMatch(/#\/myprofile$/);
+    await pressBack(page);
+    await expect.poll(() => page.url()).toMatch(/#\/explore$|#\/profile\/0$/);
+
+    await page.goto(appUrl(stack, "/"));
+    await page.getByRole("button", { name: "Host" }).click();
+    await page.getByText("Have a code?").waitFor();
+    await page.goto(appUrl(stack, "/myaccount"));
+    await page.getByText("LOGIN DETAILS").waitFor();
+    await pressBack(page);
+    await expect.poll(() => page.url()).toMatch(/#\/host\/profile$/);
+    await page.context().close();
+  });
+});

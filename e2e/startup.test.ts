@@ -1,0 +1,84 @@
+/** Start-up in a plain browser: page, routes, error reports. */
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import type { Browser } from "playwright-core";
+import { appUrl, launchChromium, newPhone, startStack, type Stack } from "./harness.ts";
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchChromium()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+it("serves the page: title, fixed zoom, one mount element, no phone bridge script", async () => {
+  const page = await newPhone(browser);
+  await page.goto(appUrl(stack, "/login"));
+  await page.getByRole("heading", { name: "Login" }).waitFor();
+  expect(await page.title()).toBe("Zolvara");
+  expect(await page.locator('meta[name="viewport"]').getAttribute("content")).toContain("user-scalable=no");
+  expect(await page.locator("#app").count()).toBe(1);
+  expect(await page.locator('script[src*="cordova"]').count()).toBe(0);
+  expect(page.errors).toEqual([]);
+  await page.context().close();
+});
+
+it("an address that matches no route shows no screen", async () => {
+  const page = await newPhone(browser);
+  await page.goto(appUrl(stack, "/login"));
+  await page.getByRole("heading", { name: "Login" }).waitFor();
+  await page.goto(appUrl(stack, "/no-such-screen"));
+  await expect.poll(() => page.locator("main").count()).toBe(0);
+  await page.context().close();
+});
+
+it("matches addresses without regard to letter case", async () => {
+  const page = await newPhone(browser);
+  await page.goto(appUrl(stack, "/login"));
+  await page.getByRole("heading", { name: "Login" }).waitFor();
+  await page.goto(appUrl(stack, "/hostDashboard"));
+  await page.getByRole("heading", { name: "Dashboard" }).waitFor();
+  await page.goto(appUrl(stack, "/chatList/explorer"));
+  await page.getByRole("heading", { name: "Chats" }).waitFor();
+  await page.context().close();
+});
+
+it("sends an uncaught screen error to the server with the framework's info text", async () => {
+  const page = await newPhone(browser);
+  await page.goto(appUrl(stack, "/login"));
+  await page.getByRole("heading", { name: "Login" }).waitFor();
+  await page.evaluate(() => {
+    const app = (
+      document.querySelector("#app") as unknown as {
+        __vue_app__: { config: { errorHandler: (e: unknown, i: unknown, info: string) => void } };
+      }
+    ).__vue_app__;
+    app.config.errorHandler(new Error("The login screen fell over"), null, "setup function");
+  });
+  await vi.waitFor(async () => {
+    const notices = (await stack.notices()) as {
+      notice: { errors: { message: string }[]; params: { info: string } };
+    }[];
+    expect(
+      notices.map((kept) => ({ message: kept.notice.errors[0]?.message, info: kept.notice.params?.info })),
+    ).toContainEqual({
+      message: "The login screen fell over",
+      info: "setup function",
+    });
+  });
+  await page.context().close();
+});
+
+it("stands in a phone-width column in a desktop window", async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(appUrl(stack, "/login"));
+  await page.getByRole("heading", { name: "Login" }).waitFor();
+  const column = await page.locator("#app").boundingBox();
+  expect(column!.width).toBeLessThanOrEqual(430);
+  expect(column!.x).toBeGreaterThan(400);
+  await context.close();
+});

@@ -1,0 +1,96 @@
+import { describe, expect, it } from "vitest";
+import type { Scalar, WireChange } from "./protocol.ts";
+import { compareKeys, Subtree, valueFromLeaves } from "./snapshot.ts";
+
+describe("valueFromLeaves", () => {
+  it.each<[string, [string, Scalar][], unknown]>([
+    ["nothing is null", [], null],
+    ["a scalar at the path itself", [["", 5]], 5],
+    [
+      "keys 0..n-1 are a list",
+      [
+        ["0", "a"],
+        ["1", "b"],
+        ["2", "c"],
+      ],
+      ["a", "b", "c"],
+    ],
+    [
+      "a gap keeps an object",
+      [
+        ["0", "a"],
+        ["2", "c"],
+      ],
+      { 0: "a", 2: "c" },
+    ],
+    [
+      "a leading zero is no index",
+      [
+        ["0", "a"],
+        ["01", "b"],
+      ],
+      { 0: "a", "01": "b" },
+    ],
+    [
+      "nested lists",
+      [
+        ["a/0/x", 1],
+        ["a/1/x", 2],
+      ],
+      { a: [{ x: 1 }, { x: 2 }] },
+    ],
+  ])("%s", (_, leaves, value) => {
+    expect(valueFromLeaves(leaves)).toEqual(value);
+  });
+
+  it("lists the keys of an object in key order", () => {
+    const value = valueFromLeaves([
+      ["social/b", 2],
+      ["social/a-b", 3],
+      ["social/a", 1],
+    ]) as { social: object };
+    expect(Object.keys(value.social)).toEqual(["a", "a-b", "b"]);
+  });
+});
+
+describe("compareKeys", () => {
+  it("orders by code point, as the storage engines do", () => {
+    expect(["b", "a", "\u{1F600}", "\uFFFF", "a-b"].sort(compareKeys)).toEqual([
+      "a",
+      "a-b",
+      "b",
+      "\uFFFF",
+      "\u{1F600}",
+    ]);
+  });
+});
+
+describe("Subtree", () => {
+  const apply = (tree: Subtree, change: WireChange) => tree.apply(change);
+
+  it("replaces what lies at and below a change, drops a scalar it writes below, and reports whether anything changed", () => {
+    const tree = new Subtree();
+    expect(
+      apply(tree, {
+        at: "",
+        leaves: [
+          ["name", "Ann"],
+          ["pics/a", "x"],
+          ["pics/b", "y"],
+        ],
+      }),
+    ).toBe(true);
+    expect(
+      apply(tree, {
+        at: "pics",
+        leaves: [
+          ["b", "y"],
+          ["a", "x"],
+        ],
+      }),
+    ).toBe(false);
+    expect(apply(tree, { at: "pics/a", leaves: [] })).toBe(true);
+    expect(apply(tree, { at: "name/first", leaves: [["", "Ann"]] })).toBe(true);
+    expect(valueFromLeaves(tree.entries())).toEqual({ name: { first: "Ann" }, pics: { b: "y" } });
+  });
+});

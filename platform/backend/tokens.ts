@@ -1,0 +1,12 @@
+/** Where the socket gets its access token. The accounts client provides the real one. */
+export interface TokenSource {
+  /** A valid access token (refreshed when needed), or null when nobody is signed in. */
+  current(): Promise<string | null>;
+  /** Fires on sign-in, sign-out and every refresh; returns a function that stops listening. */
+  onChange(listener: () => void): () => void;
+}
+
+/** A source that always hands out the same token (scripts and benchmarks that sign in once). */
+export function fixedTokens(token: string | null): TokenSource {
+  return { current: async () => token, onChange: () => () => {} };
+}

@@ -1,0 +1,248 @@
+/**
+ * The tree client: references, one-off reads, live subscriptions, writes and transactions.
+ * A live subscription keeps the subtree's leaves and applies the changed sub-paths the server
+ * sends; listeners get whole values. Listeners of the same path share one server subscription.
+ */
+import type { Connection } from "./connection.ts";
+import { BackendFailure } from "./http.ts";
+import { pushId } from "./pushId.ts";
+import type { TreeQuery, WireLeaf } from "./protocol.ts";
+import { createSnapshot, joinPath, Subtree, valueFromLeaves } from "./snapshot.ts";
+import type { DataSnapshot, JsonValue, Query, Reference, Tree } from "./types.ts";
+
+/** Attempts a transaction makes before it gives up under contention. */
+const maxTransactionAttempts = 50;
+
+function normalizePath(path: string): string {
+  return path.replace(/^\/+|\/+$/g, "");
+}
+
+function lastKey(path: string): string | null {
+  return path === "" ? null : path.slice(path.lastIndexOf("/") + 1);
+}
+
+function refused(problem: string): BackendFailure {
+  return new BackendFailure("invalid-argument", `Invalid value: ${problem}.`);
+}
+
+/**
+ * A value as JSON would carry it, with what JSON would silently change handled as the tree
+ * does: a Date becomes its ISO text, undefined counts as absent, NaN, Infinity and functions
+ * are refused instead of turning into null or vanishing.
+ */
+export function toJsonValue(value: unknown, where = "value"): unknown {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+    case "undefined":
+      return value;
+    case "number":
+      if (!Number.isFinite(value)) throw refused(`${where} is ${value}, which cannot be stored`);
+      return value;
+    case "object":
+      break;
+    default:
+      throw refused(`${where} is a ${typeof value}, which cannot be stored`);
+  }
+  if (value === null) return null;
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) throw refused(`${where} is an invalid date`);
+    return value.toISOString();
+  }
+  if (Array.isArray(value)) return value.map((item, index) => toJsonValue(item, `${where}[${index}]`) ?? null);
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) {
+    throw refused(`${where} is a ${prototype?.constructor?.name ?? "class instance"}, not a plain object`);
+  }
+  const result: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) {
+    const converted = toJsonValue(item, `${where}.${key}`);
+    if (converted !== undefined) result[key] = converted;
+  }
+  return result;
+}
+
+type Listener = (snapshot: DataSnapshot) => void;
+
+function notify(listener: Listener, snapshot: DataSnapshot): void {
+  try {
+    listener(snapshot);
+  } catch (error) {
+    // One screen's fault must not keep the others from their update.
+    console.error(error);
+  }
+}
+
+/** One server subscription and the listeners that share it. */
+class LiveValue {
+  private readonly subtree = new Subtree();
+  private received = false;
+  readonly listeners = new Set<Listener>();
+  readonly end: () => void;
+
+  constructor(
+    connection: Connection,
+    private readonly path: string,
+    query: TreeQuery | undefined,
+  ) {
+    this.end = connection.openStream({
+      open: () => ({ op: "sub", path, ...(query ? { query } : {}) }),
+      onEvent: (event) => {
+        if (event.ev !== "tree") return;
+        let changed = !this.received;
+        for (const change of event.changes) if (this.subtree.apply(change)) changed = true;
+        this.received = true;
+        if (!changed) return;
+        const snapshot = this.snapshot();
+        for (const listener of [...this.listeners]) notify(listener, snapshot);
+      },
+      onError: (error) => console.warn(`Live subscription to "${path}" refused: ${error.code}: ${error.message}`),
+    });
+  }
+
+  /** Gives a listener that joins later the value the others already have. */
+  greet(listener: Listener): void {
+    if (!this.received) return;
+    const snapshot = this.snapshot();
+    queueMicrotask(() => {
+      if (this.listeners.has(listener)) notify(listener, snapshot);
+    });
+  }
+
+  private snapshot(): DataSnapshot {
+    return createSnapshot(lastKey(this.path), this.subtree.entries());
+  }
+}
+
+class LiveValues {
+  private readonly values = new Map<string, LiveValue>();
+
+  constructor(private readonly connection: Connection) {}
+
+  listen(path: string, query: TreeQuery | undefined, listener: Listener): () => void {
+    const key = `${query ?? "value"} ${path}`;
+    let live = this.values.get(key);
+    if (!live) {
+      live = new LiveValue(this.connection, path, query);
+      this.values.set(key, live);
+    }
+    live.listeners.add(listener);
+    live.greet(listener);
+    const shared = live;
+    return () => {
+      if (!shared.listeners.delete(listener) || shared.listeners.size > 0) return;
+      shared.end();
+      this.values.delete(key);
+    };
+  }
+}
+
+const snapshotOf = (path: string, leaves: WireLeaf[]): DataSnapshot => createSnapshot(lastKey(path), leaves);
+
+function randomTxid(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/** orderByKey().limitToLast(1): keys compare as strings (by code point), never as numbers. */
+class LastChildQuery implements Query {
+  readonly key: string | null;
+
+  constructor(
+    private readonly connection: Connection,
+    private readonly live: LiveValues,
+    private readonly path: string,
+  ) {
+    this.key = lastKey(path);
+  }
+
+  on(listener: Listener): () => void {
+    return this.live.listen(this.path, "last", listener);
+  }
+
+  async once(): Promise<DataSnapshot> {
+    const { leaves } = await this.connection.request("get", { path: this.path, query: "last" });
+    return snapshotOf(this.path, leaves);
+  }
+}
+
+class TreeReference implements Reference {
+  readonly key: string | null;
+
+  constructor(
+    private readonly connection: Connection,
+    private readonly live: LiveValues,
+    readonly path: string,
+  ) {
+    this.key = lastKey(path);
+  }
+
+  get parent(): Reference | null {
+    if (this.path === "") return null;
+    const slash = this.path.lastIndexOf("/");
+    return new TreeReference(this.connection, this.live, slash === -1 ? "" : this.path.slice(0, slash));
+  }
+
+  child(path: string): Reference {
+    return new TreeReference(this.connection, this.live, joinPath(this.path, normalizePath(path)));
+  }
+
+  orderByKey(): { limitToLast(n: 1): Query } {
+    return { limitToLast: () => new LastChildQuery(this.connection, this.live, this.path) };
+  }
+
+  on(listener: Listener): () => void {
+    return this.live.listen(this.path, undefined, listener);
+  }
+
+  async once(): Promise<DataSnapshot> {
+    const { leaves } = await this.connection.request("get", { path: this.path });
+    return snapshotOf(this.path, leaves);
+  }
+
+  async update(values: Record<string, unknown>): Promise<void> {
+    const converted: Record<string, unknown> = {};
+    // A field given undefined is removed, as one given null is.
+    for (const [key, value] of Object.entries(values)) converted[key] = toJsonValue(value, key) ?? null;
+    await this.connection.request("update", { path: this.path, values: converted });
+  }
+
+  async set(value: unknown): Promise<void> {
+    await this.connection.request("set", { path: this.path, value: toJsonValue(value) ?? null });
+  }
+
+  async remove(): Promise<void> {
+    await this.connection.request("set", { path: this.path, value: null });
+  }
+
+  push(): Reference {
+    return this.child(pushId());
+  }
+
+  async transaction(
+    update: (current: JsonValue | null) => unknown,
+  ): Promise<{ committed: boolean; snapshot: DataSnapshot }> {
+    let { leaves } = await this.connection.request("get", { path: this.path });
+    for (let attempt = 0; attempt < maxTransactionAttempts; attempt++) {
+      // Two copies: the update function may change the one it is given.
+      const expected = valueFromLeaves(leaves);
+      const next = update(valueFromLeaves(leaves));
+      if (next === undefined) return { committed: false, snapshot: snapshotOf(this.path, leaves) };
+      const answer = await this.connection.request("cas", {
+        path: this.path,
+        expected,
+        value: toJsonValue(next) ?? null,
+        txid: randomTxid(),
+      });
+      leaves = answer.leaves;
+      if (answer.committed) return { committed: true, snapshot: snapshotOf(this.path, leaves) };
+    }
+    throw new BackendFailure("aborted", `The transaction at "${this.path}" was retried too often under contention.`);
+  }
+}
+
+export function createTree(connection: Connection): Tree {
+  const live = new LiveValues(connection);
+  return { ref: (path = "") => new TreeReference(connection, live, normalizePath(path)) };
+}

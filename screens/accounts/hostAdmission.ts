@@ -1,0 +1,62 @@
+/**
+ * Admission as host: the access code is checked by the server's host-admission function, which
+ * sets `host` and the default rates; the app then fills in the activities and home place that a
+ * new host lacks.
+ */
+import type { Functions, Tree } from "../../platform/backend/types.ts";
+import { treePaths, type PlaceRecord, type UserRecord } from "../../app/records.ts";
+
+export const CODE_LENGTH = 4;
+
+export const DEFAULT_HOST_ACTIVITIES: readonly string[] = [
+  "Outdoors & Adventure",
+  "Museums & Historical",
+  "Sports & Live Sports",
+  "Live Music",
+  "Volunteering",
+  "Workout & Fitness",
+  "Health & Well-being",
+  "Food & Drink",
+  "Nightlife & Festivals",
+  " Arts & Culture",
+  "Shopping",
+];
+
+export const DEFAULT_HOST_LOCATION: Readonly<PlaceRecord> = {
+  city: "Cape Town",
+  country: "South Africa",
+  name: "Cape Town, South Africa",
+};
+
+/** The box that takes the focus after an input in box `index`: the next one, the last back to the first. */
+export function nextBoxIndex(index: number): number {
+  return (index + 1) % CODE_LENGTH;
+}
+
+/** The code in box order once every box holds a character, else null. */
+export function completeCode(boxes: readonly string[]): string | null {
+  return boxes.length === CODE_LENGTH && boxes.every((box) => box.length > 0) ? boxes.join("") : null;
+}
+
+export type AdmissionResult = "admitted" | "invalid-code";
+
+/** Asks the server to admit the signed-in person with `code`; other failures are thrown. */
+export async function requestAdmission(functions: Functions, code: string): Promise<AdmissionResult> {
+  try {
+    await functions.call<{ admitted: true }>("hostAdmission", { code });
+    return "admitted";
+  } catch (error) {
+    if ((error as { code?: unknown }).code === "invalid-code") return "invalid-code";
+    throw error;
+  }
+}
+
+/** Writes the default activities and home place where the person's record has none. */
+export async function writeHostDefaults(tree: Tree, uid: string, record: UserRecord | null): Promise<void> {
+  const user = tree.ref(treePaths.user(uid));
+  const writes: Promise<void>[] = [];
+  if (!record?.activities || record.activities.length === 0)
+    writes.push(user.child("activities").set([...DEFAULT_HOST_ACTIVITIES]));
+  if (!record?.location) writes.push(user.child("location").set({ ...DEFAULT_HOST_LOCATION }));
+  await Promise.all(writes);
+}

@@ -1,0 +1,371 @@
+/**
+ * One client socket: validates each frame, keeps who is signed in, runs requests in the order
+ * they came and keeps the socket's live streams. Every read and write goes through the rules.
+ */
+import type { Logger } from "pino";
+import type { RawData, WebSocket } from "ws";
+import type { ServerContext } from "../context.ts";
+import { ApiError, toApiError } from "../errors.ts";
+import type { Storage, TreeLeaf } from "../storage/types.ts";
+import { canReadLeaf, checkTreeWrite, treeReadAccess } from "../rules/index.ts";
+import { compareAndSet, mergeUpdate, readLastChild, setValue, type WriteCheck } from "../tree/operations.ts";
+import { parsePath } from "../tree/paths.ts";
+import { addDoc, listDocs, parseCollection, parseDocId, parseDocPath, updateDoc } from "../docs/collections.ts";
+import {
+  CloseCode,
+  type RequestFrame,
+  type RequestResult,
+  type ServerFrame,
+  type WireLeaf,
+} from "../../platform/backend/protocol.ts";
+import { relativePath } from "../../platform/backend/snapshot.ts";
+import { parseFrame } from "./frames.ts";
+import type { Hub, SignedInSocket } from "./hub.ts";
+import type { ReplayCache } from "./replays.ts";
+import type { StreamOwner } from "./streams.ts";
+import { TreeSubscription } from "./treeSubscription.ts";
+import { DocListener } from "./docListener.ts";
+
+/** Unsent bytes a socket may pile up before the client counts as too slow to keep. */
+const maxBufferedBytes = 64 * 1024 * 1024;
+/** Frames made in one turn of the event loop leave as one message, up to about this size. */
+const batchBytes = 256 * 1024;
+
+export type CasAnswer = RequestResult<"cas">;
+
+export interface ConnectionDeps {
+  context: ServerContext;
+  hub: Hub;
+  replays: ReplayCache<CasAnswer>;
+  log: Logger;
+}
+
+type AuthState =
+  | { kind: "signed-out" }
+  | { kind: "signed-in"; uid: string; exp: number; token: string }
+  | { kind: "refused"; error: ApiError };
+
+type Frame<K extends RequestFrame["op"]> = Extract<RequestFrame, { op: K }>;
+
+function textOf(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString("utf8");
+  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
+  return Buffer.from(data).toString("utf8");
+}
+
+const wireLeaves = (leaves: readonly TreeLeaf[], base: string): WireLeaf[] =>
+  leaves.map((leaf) => [relativePath(leaf.path, base), leaf.value]);
+
+export class ClientConnection implements StreamOwner, SignedInSocket {
+  readonly storage: Storage;
+  private auth: AuthState = { kind: "signed-out" };
+  private readonly streams = new Map<number, TreeSubscription | DocListener>();
+  /**
+   * Frames that came while an auth frame was being verified. They run after it, in order, so a
+   * request never runs as whoever was signed in before the token it was sent after.
+   */
+  private held: RequestFrame[] | null = null;
+  private alive = true;
+  private closed = false;
+  private requests: Promise<void> = Promise.resolve();
+  private outbox: string[] = [];
+  private outboxBytes = 0;
+  private flushScheduled = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: ConnectionDeps,
+  ) {
+    this.storage = deps.context.storage;
+    socket.on("message", (data, isBinary) => this.onMessage(data, isBinary));
+    socket.on("close", () => this.onClose());
+    socket.on("pong", () => {
+      this.alive = true;
+    });
+    socket.on("error", (error) => deps.log.debug({ err: error }, "socket error"));
+    this.send({ ev: "hello", maxFrameBytes: deps.context.settings.MAX_FRAME_BYTES });
+  }
+
+  /** Called on a timer: a socket that did not answer the last ping is dropped. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
+
+  send(frame: ServerFrame): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount + this.outboxBytes > maxBufferedBytes) {
+      this.close(CloseCode.TooSlow, "The client reads too slowly.");
+      return;
+    }
+    const text = JSON.stringify(frame);
+    this.outbox.push(text);
+    this.outboxBytes += text.length;
+    if (this.outboxBytes >= batchBytes) this.flush();
+    else if (!this.flushScheduled) {
+      // After this turn's other answers and events, so they share one message (and one write).
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const texts = this.outbox;
+    this.outbox = [];
+    this.outboxBytes = 0;
+    if (texts.length === 0 || this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(texts.length === 1 ? texts[0] : `[${texts.join(",")}]`);
+  }
+
+  failStream(error: unknown): void {
+    this.deps.log.error({ err: error }, "live stream failed");
+    this.close(CloseCode.Resync, "A live stream failed; reconnect to resubscribe.");
+  }
+
+  /**
+   * Some session of this socket's person ended: the socket's own token is checked again and the
+   * socket signed out if it no longer holds (the person's other devices keep going).
+   */
+  sessionsEnded(): void {
+    const auth = this.auth;
+    if (auth.kind !== "signed-in") return;
+    this.deps.context.verifyAccessToken(auth.token).then(
+      () => {},
+      () => {
+        // A newer sign-in on this socket has already replaced what was checked.
+        if (this.auth !== auth) return;
+        this.setAuth({ kind: "signed-out" });
+        this.send({ ev: "signed-out", reason: "sessions-ended" });
+      },
+    );
+  }
+
+  private close(code: number, reason: string): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.outbox = [];
+    this.outboxBytes = 0;
+    this.socket.close(code, reason);
+  }
+
+  private onClose(): void {
+    this.closed = true;
+    this.setAuth({ kind: "signed-out" });
+  }
+
+  private onMessage(data: RawData, isBinary: boolean): void {
+    if (this.closed) return;
+    let raw: unknown;
+    try {
+      if (isBinary) throw new Error("binary frame");
+      raw = JSON.parse(textOf(data));
+    } catch {
+      this.close(CloseCode.NotJson, "Frames must be JSON text.");
+      return;
+    }
+    // A client may send several frames in one message, as an array; they count one by one.
+    for (const item of Array.isArray(raw) ? raw : [raw]) {
+      const parsed = parseFrame(item);
+      if (parsed.ok) this.receive(parsed.frame);
+      else this.send({ id: parsed.id, error: parsed.error.toJSON() });
+    }
+  }
+
+  private receive(frame: RequestFrame): void {
+    // Frames held behind a sign-in may come due after the socket closed.
+    if (this.closed) return;
+    if (this.held) {
+      this.held.push(frame);
+      return;
+    }
+    if (frame.op === "auth") {
+      this.held = [];
+      void this.authenticate(frame).finally(() => {
+        const held = this.held ?? [];
+        this.held = null;
+        for (const next of held) this.receive(next);
+      });
+      return;
+    }
+    // A socket's writes must land in the order sent. The SQLite engine runs transactions in the
+    // order they are begun, so requests may overlap there (and share commits); with several
+    // connections to PostgreSQL, transactions begun together may commit in either order, so
+    // there each request waits for the one before.
+    if (this.storage.engine === "sqlite") void this.answer(frame.id, () => this.handle(frame));
+    else this.requests = this.requests.then(() => this.answer(frame.id, () => this.handle(frame)));
+  }
+
+  /** Runs one request and sends its answer; never rejects. `run` starts at once (see `receive`). */
+  private async answer(id: number, run: () => Promise<unknown>): Promise<void> {
+    try {
+      const result = await run();
+      this.send({ id, result } as ServerFrame);
+    } catch (error) {
+      const apiError = toApiError(error);
+      if (apiError.status >= 500) this.deps.log.error({ err: error }, "request failed");
+      this.send({ id, error: apiError.toJSON() });
+    }
+  }
+
+  private authenticate(frame: Frame<"auth">): Promise<void> {
+    return this.answer(frame.id, async () => {
+      if (frame.token === null) {
+        this.setAuth({ kind: "signed-out" });
+        return { uid: null };
+      }
+      try {
+        const claims = await this.deps.context.verifyAccessToken(frame.token);
+        this.setAuth({ kind: "signed-in", uid: claims.uid, exp: claims.exp, token: frame.token });
+        return { uid: claims.uid };
+      } catch (error) {
+        const refusal = toApiError(error);
+        // A token that could not be checked (the store away a moment) leaves the socket as it
+        // was; the client tries again. Only a refused token signs it out.
+        if (refusal.status < 500) this.setAuth({ kind: "refused", error: refusal });
+        throw refusal;
+      }
+    });
+  }
+
+  /** A change of person closes every stream: what they may see was judged for the one before. */
+  private setAuth(next: AuthState): void {
+    const before = this.auth.kind === "signed-in" ? this.auth.uid : null;
+    const after = next.kind === "signed-in" ? next.uid : null;
+    this.auth = next;
+    if (before === after) return;
+    for (const sid of [...this.streams.keys()]) this.closeStream(sid);
+    if (before !== null) this.deps.hub.signedOut(before, this);
+    if (after !== null && !this.closed) this.deps.hub.signedIn(after, this);
+  }
+
+  private requireUid(): string {
+    switch (this.auth.kind) {
+      case "signed-out":
+        throw new ApiError("unauthenticated");
+      case "refused":
+        throw this.auth.error;
+      case "signed-in":
+        if (this.auth.exp * 1000 <= Date.now()) throw new ApiError("auth/invalid-token");
+        return this.auth.uid;
+    }
+  }
+
+  private writeCheck(uid: string): WriteCheck {
+    return (changes, read) => checkTreeWrite(uid, changes, read);
+  }
+
+  // Each case reaches storage.transaction before its first await (see `answer`).
+  private async handle(frame: RequestFrame): Promise<unknown> {
+    switch (frame.op) {
+      case "auth":
+        throw new ApiError("internal", "auth frames are handled apart");
+      case "get": {
+        const uid = this.requireUid();
+        const path = parsePath(frame.path);
+        const access = treeReadAccess(uid, path);
+        const leaves = await this.storage.transaction((tx) =>
+          frame.query === "last" ? readLastChild(tx, path) : tx.tree.read(path),
+        );
+        const visible = access === "some" ? leaves.filter((leaf) => canReadLeaf(uid, leaf.path)) : leaves;
+        return { leaves: wireLeaves(visible, path) } satisfies RequestResult<"get">;
+      }
+      case "sub":
+        return this.subscribe(frame);
+      case "unsub":
+        this.closeStream(frame.sid);
+        return null;
+      case "update": {
+        const uid = this.requireUid();
+        const path = parsePath(frame.path);
+        await this.storage.transaction((tx) => mergeUpdate(tx, path, frame.values, this.writeCheck(uid)));
+        return null;
+      }
+      case "set": {
+        const uid = this.requireUid();
+        const path = parsePath(frame.path);
+        await this.storage.transaction((tx) => setValue(tx, path, frame.value, this.writeCheck(uid)));
+        return null;
+      }
+      case "cas": {
+        const uid = this.requireUid();
+        const path = parsePath(frame.path);
+        return this.deps.replays.run(`${uid}:${frame.txid}`, async () => {
+          const { committed, leaves } = await this.storage.transaction((tx) =>
+            compareAndSet(tx, path, frame.expected, frame.value, this.writeCheck(uid)),
+          );
+          return { committed, leaves: wireLeaves(leaves, path) };
+        });
+      }
+      case "docs.add": {
+        const uid = this.requireUid();
+        const collection = parseCollection(frame.collection);
+        const id = parseDocId(frame.docId);
+        return this.storage.transaction((tx) => addDoc(tx, uid, collection, id, frame.data));
+      }
+      case "docs.get": {
+        const uid = this.requireUid();
+        const collection = parseCollection(frame.collection);
+        const docs = await this.storage.transaction((tx) => listDocs(tx, uid, collection));
+        return { docs: docs.map(({ id, seq, data }) => ({ id, seq, data })) } satisfies RequestResult<"docs.get">;
+      }
+      case "docs.listen":
+        return this.listen(frame);
+      case "docs.update": {
+        const uid = this.requireUid();
+        const { collection, id } = parseDocPath(frame.path);
+        await this.storage.transaction((tx) => updateDoc(tx, uid, collection, id, frame.fields));
+        return null;
+      }
+    }
+  }
+
+  private async subscribe(frame: Frame<"sub">): Promise<null> {
+    const uid = this.requireUid();
+    const path = parsePath(frame.path);
+    const access = treeReadAccess(uid, path);
+    this.claimStream(frame.sid);
+    const subscription = new TreeSubscription({ sid: frame.sid, uid, path, query: frame.query, access, owner: this });
+    this.streams.set(frame.sid, subscription);
+    this.deps.hub.addSubscription(subscription);
+    await this.started(frame.sid, subscription.start());
+    return null;
+  }
+
+  private async listen(frame: Frame<"docs.listen">): Promise<null> {
+    const uid = this.requireUid();
+    const collection = parseCollection(frame.collection);
+    this.claimStream(frame.sid);
+    const listener = new DocListener({ sid: frame.sid, uid, collection, afterSeq: frame.afterSeq, owner: this });
+    this.streams.set(frame.sid, listener);
+    this.deps.hub.addListener(listener);
+    await this.started(frame.sid, listener.start());
+    return null;
+  }
+
+  private claimStream(sid: number): void {
+    if (this.streams.has(sid)) throw new ApiError("invalid-argument", `Stream ${sid} is open already.`);
+  }
+
+  private async started(sid: number, start: Promise<void>): Promise<void> {
+    try {
+      await start;
+    } catch (error) {
+      this.closeStream(sid);
+      throw error;
+    }
+  }
+
+  private closeStream(sid: number): void {
+    const stream = this.streams.get(sid);
+    if (!stream) return;
+    stream.close();
+    this.streams.delete(sid);
+    if (stream instanceof TreeSubscription) this.deps.hub.removeSubscription(stream);
+    else this.deps.hub.removeListener(stream);
+  }
+}

@@ -1,0 +1,88 @@
+/**
+ * One live listener of the documents added to a collection. Doc events only say "something was
+ * committed up to seq"; the listener reads what it has not reported yet, so a burst of adds
+ * becomes one read and one report, and a resumed listener reports each document once.
+ */
+import { listDocs } from "../docs/collections.ts";
+import type { WireDoc } from "../../platform/backend/protocol.ts";
+import type { StreamOwner } from "./streams.ts";
+
+export interface DocListenerOptions {
+  sid: number;
+  uid: string;
+  collection: string;
+  /** Report only documents after this one; null reports every one, even when there are none. */
+  afterSeq: number | null;
+  owner: StreamOwner;
+}
+
+export class DocListener {
+  readonly sid: number;
+  readonly collection: string;
+  private lastSeq: number;
+  /** One read at a time: an event during a read asks for one more read after it, never a parallel one. */
+  private reading = false;
+  private again = false;
+  private closed = false;
+
+  constructor(private readonly options: DocListenerOptions) {
+    this.sid = options.sid;
+    this.collection = options.collection;
+    this.lastSeq = options.afterSeq ?? 0;
+  }
+
+  /** Sends the first report (throws when the rules refuse the collection). */
+  async start(): Promise<void> {
+    this.reading = true;
+    try {
+      const docs = await this.read();
+      if (this.closed) return;
+      if (docs.length > 0 || this.options.afterSeq === null) this.report(docs);
+    } finally {
+      this.reading = false;
+    }
+    if (this.again) this.pump();
+  }
+
+  onCommitted(seq: number): void {
+    if (this.closed || seq <= this.lastSeq) return;
+    this.pump();
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  private pump(): void {
+    if (this.reading) {
+      this.again = true;
+      return;
+    }
+    this.reading = true;
+    void (async () => {
+      try {
+        do {
+          this.again = false;
+          const docs = await this.read();
+          if (this.closed) return;
+          if (docs.length > 0) this.report(docs);
+        } while (this.again);
+      } catch (error) {
+        this.options.owner.failStream(error);
+      } finally {
+        this.reading = false;
+      }
+    })();
+  }
+
+  private read() {
+    const { owner, uid, collection } = this.options;
+    return owner.storage.transaction((tx) => listDocs(tx, uid, collection, this.lastSeq));
+  }
+
+  private report(docs: { id: string; seq: number; data: Record<string, unknown> }[]): void {
+    const wire: WireDoc[] = docs.map(({ id, seq, data }) => ({ id, seq, data }));
+    if (docs.length > 0) this.lastSeq = docs[docs.length - 1].seq;
+    this.options.owner.send({ ev: "docs", sid: this.sid, docs: wire });
+  }
+}

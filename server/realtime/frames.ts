@@ -1,0 +1,75 @@
+/**
+ * Validators of the frames clients send, one per operation, each checked at compile time against
+ * the shared frame types. Paths, keys and values are checked further by the tree and the docs.
+ */
+import { z } from "zod";
+import { ApiError } from "../errors.ts";
+import type { RequestFrame, RequestOp } from "../../platform/backend/protocol.ts";
+
+const id = z.number().int().nonnegative();
+const sid = z.number().int().nonnegative();
+// Long enough for 32 keys of 768 bytes; keys themselves are checked by the tree.
+const path = z.string().max(32 * 769 + 2);
+const query = z.literal("last").optional();
+const fields = z.record(z.string().min(1), z.unknown());
+const anyValue = z.unknown().refine((value) => value !== undefined, "required");
+
+const frameSchemas = {
+  auth: z.strictObject({ id, op: z.literal("auth"), token: z.string().max(16_384).nullable() }),
+  get: z.strictObject({ id, op: z.literal("get"), path, query }),
+  sub: z.strictObject({ id, op: z.literal("sub"), sid, path, query }),
+  unsub: z.strictObject({ id, op: z.literal("unsub"), sid }),
+  update: z.strictObject({ id, op: z.literal("update"), path, values: fields }),
+  set: z.strictObject({ id, op: z.literal("set"), path, value: anyValue }),
+  cas: z.strictObject({
+    id,
+    op: z.literal("cas"),
+    path,
+    expected: anyValue,
+    value: anyValue,
+    txid: z.string().min(8).max(64),
+  }),
+  "docs.add": z.strictObject({ id, op: z.literal("docs.add"), collection: path, docId: z.string(), data: fields }),
+  "docs.get": z.strictObject({ id, op: z.literal("docs.get"), collection: path }),
+  "docs.listen": z.strictObject({
+    id,
+    op: z.literal("docs.listen"),
+    sid,
+    collection: path,
+    afterSeq: z.number().int().nonnegative().nullable(),
+  }),
+  "docs.update": z.strictObject({ id, op: z.literal("docs.update"), path, fields }),
+} satisfies { [K in RequestOp]: z.ZodType<RequestFrame<K>> };
+
+export type ParsedFrame = { ok: true; frame: RequestFrame } | { ok: false; id: number | null; error: ApiError };
+
+function isOp(op: unknown): op is RequestOp {
+  return typeof op === "string" && Object.hasOwn(frameSchemas, op);
+}
+
+/** Checks one decoded frame; a refusal names the frame's id when it has a usable one. */
+export function parseFrame(raw: unknown): ParsedFrame {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
+    return { ok: false, id: null, error: new ApiError("invalid-argument", "A frame must be a JSON object.") };
+  }
+  const candidate = raw as { id?: unknown; op?: unknown };
+  const frameId = id.safeParse(candidate.id).success ? (candidate.id as number) : null;
+  if (!isOp(candidate.op)) {
+    return {
+      ok: false,
+      id: frameId,
+      error: new ApiError("unknown-operation", `Unknown operation ${JSON.stringify(candidate.op ?? null)}.`),
+    };
+  }
+  const parsed = frameSchemas[candidate.op].safeParse(raw);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const where = issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";
+    return {
+      ok: false,
+      id: frameId,
+      error: new ApiError("invalid-argument", `Invalid ${candidate.op} frame: ${where}${issue.message}.`),
+    };
+  }
+  return { ok: true, frame: parsed.data as RequestFrame };
+}

@@ -1,0 +1,79 @@
+/**
+ * Hands every committed storage event (this node's and, with a shared database, the other
+ * nodes') to the streams it concerns. Live data reaches clients only this way, never straight
+ * from a write, so every node behaves the same.
+ */
+import type { Storage, StorageEvent } from "../storage/types.ts";
+import { PathIndex } from "./pathIndex.ts";
+import type { TreeSubscription } from "./treeSubscription.ts";
+import type { DocListener } from "./docListener.ts";
+
+/** A socket as the hub sees it: told when a session of its person ends. */
+export interface SignedInSocket {
+  sessionsEnded(): void;
+}
+
+export class Hub {
+  private readonly subscriptions = new PathIndex<TreeSubscription>();
+  private readonly listeners = new Map<string, Set<DocListener>>();
+  private readonly sockets = new Map<string, Set<SignedInSocket>>();
+  private readonly stopListening: () => void;
+
+  constructor(storage: Storage) {
+    this.stopListening = storage.onEvent((event) => this.deliver(event));
+  }
+
+  stop(): void {
+    this.stopListening();
+  }
+
+  addSubscription(subscription: TreeSubscription): void {
+    this.subscriptions.add(subscription.path, subscription);
+  }
+
+  removeSubscription(subscription: TreeSubscription): void {
+    this.subscriptions.delete(subscription.path, subscription);
+  }
+
+  addListener(listener: DocListener): void {
+    const set = this.listeners.get(listener.collection) ?? new Set();
+    set.add(listener);
+    this.listeners.set(listener.collection, set);
+  }
+
+  removeListener(listener: DocListener): void {
+    const set = this.listeners.get(listener.collection);
+    set?.delete(listener);
+    if (set?.size === 0) this.listeners.delete(listener.collection);
+  }
+
+  signedIn(uid: string, socket: SignedInSocket): void {
+    const set = this.sockets.get(uid) ?? new Set();
+    set.add(socket);
+    this.sockets.set(uid, set);
+  }
+
+  signedOut(uid: string, socket: SignedInSocket): void {
+    const set = this.sockets.get(uid);
+    set?.delete(socket);
+    if (set?.size === 0) this.sockets.delete(uid);
+  }
+
+  private deliver(event: StorageEvent): void {
+    switch (event.kind) {
+      case "tree": {
+        const touched = new Set<TreeSubscription>();
+        for (const change of event.changes)
+          this.subscriptions.touchedBy(change.path, (subscription) => touched.add(subscription));
+        for (const subscription of touched) subscription.onChanges(event.changes);
+        return;
+      }
+      case "doc":
+        for (const listener of this.listeners.get(event.collection) ?? []) listener.onCommitted(event.seq);
+        return;
+      case "sessions-ended":
+        for (const socket of [...(this.sockets.get(event.uid) ?? [])]) socket.sessionsEnded();
+        return;
+    }
+  }
+}

@@ -1,0 +1,10 @@
+/** What a live stream (a tree subscription or a documents listener) needs from its socket. */
+import type { EventFrame } from "../../platform/backend/protocol.ts";
+import type { Storage } from "../storage/types.ts";
+
+export interface StreamOwner {
+  readonly storage: Storage;
+  send(frame: EventFrame): void;
+  /** A stream that could not read the store: the socket closes, the client resubscribes. */
+  failStream(error: unknown): void;
+}

@@ -1,0 +1,71 @@
+/**
+ * A load balancer for tests and benchmarks, on loopback: each new TCP connection goes to the
+ * first node in the balancer's order that accepts it, so a node that died is passed over and its
+ * clients, reconnecting, land on the next. Connections already open stay with their node.
+ */
+import net from "node:net";
+
+export interface Balancer {
+  url: string;
+  /** Node ports in the order they are tried; `rotate` spreads new connections over all of them. */
+  setTargets(ports: number[], options?: { rotate?: boolean }): void;
+  close(): Promise<void>;
+}
+
+export async function startBalancer(ports: number[], options: { rotate?: boolean } = {}): Promise<Balancer> {
+  let targets = [...ports];
+  let rotate = options.rotate ?? false;
+  let next = 0;
+  const open = new Set<net.Socket>();
+
+  const server = net.createServer((client) => {
+    open.add(client);
+    client.on("close", () => open.delete(client));
+    client.on("error", () => client.destroy());
+    client.pause();
+    const start = rotate ? next++ % targets.length : 0;
+    const order = [...targets.slice(start), ...targets.slice(0, start)];
+    const attempt = (index: number) => {
+      if (index >= order.length || client.destroyed) {
+        client.destroy();
+        return;
+      }
+      const upstream = net.connect({ host: "127.0.0.1", port: order[index] });
+      upstream.once("error", () => {
+        upstream.destroy();
+        attempt(index + 1);
+      });
+      upstream.once("connect", () => {
+        open.add(upstream);
+        upstream.removeAllListeners("error");
+        upstream.on("error", () => client.destroy());
+        upstream.on("close", () => {
+          open.delete(upstream);
+          client.destroy();
+        });
+        client.on("close", () => upstream.destroy());
+        client.pipe(upstream);
+        upstream.pipe(client);
+        client.resume();
+      });
+    };
+    attempt(0);
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    setTargets(nextPorts, nextOptions = {}) {
+      targets = [...nextPorts];
+      rotate = nextOptions.rotate ?? rotate;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of open) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export const portOf = (url: string): number => Number(new URL(url).port);

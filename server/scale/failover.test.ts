@@ -1,0 +1,92 @@
+/**
+ * Three server processes on one PostgreSQL database. A traveller on node A and a host on node B
+ * (reached through a balancer that fails over to node C) exchange messages; node B is killed
+ * with SIGKILL in the middle of it.
+ */
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { createTestDatabase, postgresTestsRun, type TestDatabase } from "../storage/postgres/testing.ts";
+import { connectClient, signUp, switchableTokens, type Person, type TestClient } from "../realtime/testClients.ts";
+import { portOf, startBalancer, type Balancer } from "./balancer.ts";
+import { startNodes, type Nodes } from "./nodes.ts";
+
+const runs = await postgresTestsRun("the multi-node fault tests");
+const accessCode = "4821";
+const messagesEach = 60;
+
+let database: TestDatabase;
+let cluster: Nodes;
+let balancer: Balancer;
+const clients: TestClient[] = [];
+
+const connect = (url: string, person: Person) => {
+  const client = connectClient(url, switchableTokens(person.token));
+  clients.push(client);
+  return client;
+};
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe.skipIf(!runs)("three nodes on one database", () => {
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    cluster = await startNodes(database.url, 3, { HOST_ACCESS_CODE: accessCode });
+  });
+
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    await balancer?.close();
+    await cluster?.stop();
+    await database?.drop();
+  });
+
+  it("delivers every message once and in order through the death of a node, and resumes live streams", { timeout: 60_000 }, async () => {
+    const [a, b, c] = cluster.nodes;
+    balancer = await startBalancer([portOf(b.url), portOf(c.url)]);
+    const traveller = await signUp(a.url, "traveller");
+    const host = await signUp(b.url, "host");
+    const admitted = await fetch(`${b.url}/api/functions/hostAdmission`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${host.token}` },
+      body: JSON.stringify({ code: accessCode }),
+    });
+    expect(admitted.status).toBe(200);
+
+    const travellerSide = connect(a.url, traveller);
+    const hostSide = connect(balancer.url, host);
+    const toHost = `messages/${host.uid}/${traveller.uid}`;
+    const toTraveller = `messages/${traveller.uid}/${host.uid}`;
+    const hostInbox: string[] = [];
+    const travellerInbox: string[] = [];
+    hostSide.docs.collection(toHost).onAdded((docs) => hostInbox.push(...docs.map((doc) => String(doc.data.message))));
+    travellerSide.docs.collection(toTraveller).onAdded((docs) => travellerInbox.push(...docs.map((doc) => String(doc.data.message))));
+    const seenAbout: unknown[] = [];
+    hostSide.tree.ref(`users/${traveller.uid}/about`).on((snapshot) => seenAbout.push(snapshot.val()));
+    await vi.waitFor(() => expect(seenAbout).toEqual([null]));
+
+    // Each side types its messages one after another, at a steady pace.
+    const send = async (side: TestClient, collection: string, prefix: string) => {
+      for (let n = 1; n <= messagesEach; n++) {
+        await side.docs.collection(collection).add({ message: `${prefix}${n}`, timestamp: new Date().toISOString(), status: "Not read" });
+        await pause(10);
+      }
+    };
+    const sending = Promise.all([send(travellerSide, toHost, "t"), send(hostSide, toTraveller, "h")]);
+
+    await vi.waitFor(() => expect(hostInbox.length).toBeGreaterThanOrEqual(messagesEach / 4), { timeout: 20_000 });
+    b.kill("SIGKILL");
+    expect((await b.exited).signal).toBe("SIGKILL");
+    await sending;
+
+    const expected = (prefix: string) => Array.from({ length: messagesEach }, (_, n) => `${prefix}${n + 1}`);
+    await vi.waitFor(() => expect(hostInbox).toHaveLength(messagesEach), { timeout: 20_000 });
+    await vi.waitFor(() => expect(travellerInbox).toHaveLength(messagesEach), { timeout: 20_000 });
+
+    // The host's stream, now served by node C, still hears what the traveller writes on node A.
+    await travellerSide.tree.ref(`users/${traveller.uid}`).update({ about: "still here" });
+    await vi.waitFor(() => expect(seenAbout.at(-1)).toBe("still here"), { timeout: 20_000 });
+
+    expect(hostInbox).toEqual(expected("t"));
+    expect(travellerInbox).toEqual(expected("h"));
+    expect(c.child.exitCode).toBeNull();
+  });
+});

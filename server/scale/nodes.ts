@@ -1,0 +1,31 @@
+/** Several server processes on one PostgreSQL database, as behind a load balancer. */
+import { rmSync } from "node:fs";
+import { startServerProcess, type ServerProcess } from "../testing/process.ts";
+
+export interface Nodes {
+  nodes: ServerProcess[];
+  /** Kills every node still running and removes their data folders. */
+  stop(): Promise<void>;
+}
+
+export async function startNodes(databaseUrl: string, count: number, env: Record<string, string> = {}): Promise<Nodes> {
+  const started = await Promise.allSettled(
+    Array.from({ length: count }, () => startServerProcess({ env: { DATABASE_URL: databaseUrl, ...env } })),
+  );
+  const nodes = started.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
+  const stop = async () => {
+    await Promise.all(
+      nodes.map(async (node) => {
+        if (node.child.exitCode === null && node.child.signalCode === null) node.kill("SIGKILL");
+        await node.exited;
+        rmSync(node.dataDir, { recursive: true, force: true });
+      }),
+    );
+  };
+  const failed = started.find((result) => result.status === "rejected");
+  if (failed) {
+    await stop();
+    throw failed.reason;
+  }
+  return { nodes, stop };
+}

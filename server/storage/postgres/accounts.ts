@@ -1,0 +1,178 @@
+import {
+  UniqueViolation,
+  type AccountRow,
+  type AccountStore,
+  type EmailCodeRow,
+  type EmailCodeStore,
+  type SessionRow,
+  type SessionStore,
+} from "../types.ts";
+import { statement, type Run } from "./sql.ts";
+
+interface AccountDbRow {
+  uid: string;
+  email: string;
+  email_normalized: string;
+  password_hash: string;
+  email_verified: boolean;
+  provider_id: string;
+  created_at: string;
+}
+
+const toAccount = (row: AccountDbRow): AccountRow => ({
+  uid: row.uid,
+  email: row.email,
+  emailNormalized: row.email_normalized,
+  passwordHash: row.password_hash,
+  emailVerified: row.email_verified,
+  providerId: row.provider_id,
+  createdAt: Number(row.created_at),
+});
+
+// A taken uid or address inserts nothing and keeps the transaction usable.
+const insertAccount = statement(
+  "accounts_create",
+  `INSERT INTO accounts (uid, email, email_normalized, password_hash, email_verified, provider_id, created_at)
+   VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT DO NOTHING`,
+);
+const selectByUid = statement("accounts_by_uid", "SELECT * FROM accounts WHERE uid = $1");
+const selectByEmail = statement("accounts_by_email", "SELECT * FROM accounts WHERE email_normalized = $1");
+const emailTakenByOther = statement(
+  "accounts_email_taken",
+  "SELECT 1 FROM accounts WHERE email_normalized = $1 AND uid <> $2",
+);
+// Absent fields keep their values (COALESCE with a null parameter).
+const updateAccount = statement(
+  "accounts_update",
+  `UPDATE accounts SET email = COALESCE($2, email), email_normalized = COALESCE($3, email_normalized),
+     password_hash = COALESCE($4, password_hash), email_verified = COALESCE($5, email_verified)
+   WHERE uid = $1`,
+);
+const deleteAccount = statement("accounts_delete", "DELETE FROM accounts WHERE uid = $1");
+
+export class PostgresAccountStore implements AccountStore {
+  constructor(private readonly run: Run) {}
+
+  async create(account: AccountRow): Promise<void> {
+    const { rowCount } = await this.run(insertAccount, [
+      account.uid,
+      account.email,
+      account.emailNormalized,
+      account.passwordHash,
+      account.emailVerified,
+      account.providerId,
+      account.createdAt,
+    ]);
+    if (rowCount === 0) throw new UniqueViolation("account");
+  }
+
+  async byUid(uid: string): Promise<AccountRow | null> {
+    const { rows } = await this.run<AccountDbRow>(selectByUid, [uid]);
+    return rows[0] ? toAccount(rows[0]) : null;
+  }
+
+  async byEmail(emailNormalized: string): Promise<AccountRow | null> {
+    const { rows } = await this.run<AccountDbRow>(selectByEmail, [emailNormalized]);
+    return rows[0] ? toAccount(rows[0]) : null;
+  }
+
+  async update(uid: string, fields: Parameters<AccountStore["update"]>[1]): Promise<void> {
+    // Checked first so that a taken address leaves the transaction usable; a concurrent taker
+    // is caught by serialisable isolation (the transaction is retried and then sees it).
+    if (fields.emailNormalized !== undefined) {
+      const { rowCount } = await this.run(emailTakenByOther, [fields.emailNormalized, uid]);
+      if (rowCount) throw new UniqueViolation("account");
+    }
+    await this.run(updateAccount, [
+      uid,
+      fields.email ?? null,
+      fields.emailNormalized ?? null,
+      fields.passwordHash ?? null,
+      fields.emailVerified ?? null,
+    ]);
+  }
+
+  async delete(uid: string): Promise<void> {
+    await this.run(deleteAccount, [uid]);
+  }
+}
+
+interface SessionDbRow {
+  id: string;
+  uid: string;
+  refresh_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+const insertSession = statement(
+  "sessions_create",
+  "INSERT INTO sessions (id, uid, refresh_hash, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)",
+);
+const selectSession = statement("sessions_get", "SELECT * FROM sessions WHERE id = $1");
+const rotateSession = statement("sessions_rotate", "UPDATE sessions SET refresh_hash = $2, expires_at = $3 WHERE id = $1");
+const deleteSession = statement("sessions_delete", "DELETE FROM sessions WHERE id = $1");
+const deleteSessionsFor = statement("sessions_delete_for", "DELETE FROM sessions WHERE uid = $1");
+
+export class PostgresSessionStore implements SessionStore {
+  constructor(private readonly run: Run) {}
+
+  async create(session: SessionRow): Promise<void> {
+    await this.run(insertSession, [session.id, session.uid, session.refreshHash, session.createdAt, session.expiresAt]);
+  }
+
+  async get(id: string): Promise<SessionRow | null> {
+    const { rows } = await this.run<SessionDbRow>(selectSession, [id]);
+    const row = rows[0];
+    return row
+      ? {
+          id: row.id,
+          uid: row.uid,
+          refreshHash: row.refresh_hash,
+          createdAt: Number(row.created_at),
+          expiresAt: Number(row.expires_at),
+        }
+      : null;
+  }
+
+  async rotate(id: string, refreshHash: string, expiresAt: number): Promise<void> {
+    await this.run(rotateSession, [id, refreshHash, expiresAt]);
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.run(deleteSession, [id]);
+  }
+
+  async deleteAllFor(uid: string): Promise<void> {
+    await this.run(deleteSessionsFor, [uid]);
+  }
+}
+
+interface EmailCodeDbRow {
+  code_hash: string;
+  uid: string;
+  email: string;
+  expires_at: string;
+}
+
+const insertCode = statement(
+  "email_codes_create",
+  "INSERT INTO email_codes (code_hash, uid, email, purpose, expires_at) VALUES ($1, $2, $3, $4, $5)",
+);
+const takeCode = statement("email_codes_take", "DELETE FROM email_codes WHERE code_hash = $1 RETURNING *");
+
+export class PostgresEmailCodeStore implements EmailCodeStore {
+  constructor(private readonly run: Run) {}
+
+  async create(code: EmailCodeRow): Promise<void> {
+    await this.run(insertCode, [code.codeHash, code.uid, code.email, code.purpose, code.expiresAt]);
+  }
+
+  async take(codeHash: string): Promise<EmailCodeRow | null> {
+    const { rows } = await this.run<EmailCodeDbRow>(takeCode, [codeHash]);
+    const row = rows[0];
+    return row
+      ? { codeHash: row.code_hash, uid: row.uid, email: row.email, purpose: "verify-email", expiresAt: Number(row.expires_at) }
+      : null;
+  }
+}

@@ -1,0 +1,257 @@
+/**
+ * The PostgreSQL engine: several server nodes on one database. Every transaction runs at
+ * SERIALIZABLE isolation; one that loses a conflict with another (serialization failure,
+ * deadlock) is rolled back and run again from the start, so `fn` may run more than once and must
+ * not act outside the transaction. While the database is unreachable, a transaction that has not
+ * reached COMMIT is tried again for a while; a connection lost during COMMIT leaves the outcome
+ * unknown and is reported as a failure, never as a success.
+ */
+import pg, { type ClientConfig, type PoolClient, type QueryResultRow } from "pg";
+import type { Logger } from "pino";
+import type { Storage, StorageEvent, StorageTx } from "../types.ts";
+import { migrate } from "./migrations.ts";
+import { EventFeed, writeEvents, type EventRow } from "./events.ts";
+import { isConnectionError, isRetryableConflict } from "./errors.ts";
+import type { Run } from "./sql.ts";
+import { PostgresTreeStore } from "./tree.ts";
+import { PostgresDocStore } from "./docs.ts";
+import { PostgresAccountStore, PostgresEmailCodeStore, PostgresSessionStore } from "./accounts.ts";
+import { PostgresKeyValueStore, PostgresNoticeStore, PostgresRateLimitStore } from "./misc.ts";
+import { PostgresFileStore } from "./files.ts";
+
+export interface PostgresOptions {
+  /** postgres://user:password@host:port/database */
+  url: string;
+  log: Logger;
+  /** Connections this node keeps for transactions (one more is kept for events). */
+  poolSize?: number;
+  /** How long a transaction keeps trying while the database cannot be reached. */
+  unavailableRetryMs?: number;
+  /** How often the event feed reads without being notified. */
+  pollIntervalMs?: number;
+}
+
+/**
+ * Conflicts are normally settled in a try or two, but under load the predicate locks of
+ * serialisable transactions also meet on shared index pages, and one transaction may lose several
+ * times in a row: it keeps trying, with growing random pauses, for this long.
+ */
+const conflictRetryMs = 20_000;
+/**
+ * A transaction that lost this many times runs alone: every transaction holds a shared advisory
+ * lock on `soloLockKey` for its duration, and the one that keeps losing waits for an exclusive
+ * lock on it (before it takes its snapshot), so nothing can conflict with it any more.
+ */
+const conflictsBeforeSolo = 4;
+const soloLockKey = "8808421151";
+/** A committed transaction's answer waits this long at most for its own events to reach this node's listeners. */
+const ownDeliveryWaitMs = 2000;
+
+/** A failed try and whether the transaction may be run again. */
+class FailedAttempt extends Error {
+  constructor(
+    readonly retry: "conflict" | "unavailable" | "no",
+    override readonly cause: unknown,
+  ) {
+    super("transaction attempt failed", { cause });
+  }
+}
+
+/** A database address without its password, for logs and messages. */
+export function describeDatabaseUrl(url: string): string {
+  const parsed = new URL(url);
+  parsed.password = "";
+  return parsed.toString();
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export class PostgresStorage implements Storage {
+  readonly engine = "postgres";
+  private readonly pool: pg.Pool;
+  private readonly feed: EventFeed;
+  private readonly listeners = new Set<(event: StorageEvent) => void>();
+  private readonly log: Logger;
+  private readonly unavailableRetryMs: number;
+  private closed = false;
+  private active = 0;
+
+  /** Connects, brings the schema up to date and starts following events. */
+  static async open(options: PostgresOptions): Promise<PostgresStorage> {
+    const storage = new PostgresStorage(options);
+    try {
+      await migrate(storage.pool);
+      await storage.feed.start();
+    } catch (error) {
+      await storage.close();
+      throw error;
+    }
+    return storage;
+  }
+
+  private constructor(options: PostgresOptions) {
+    this.log = options.log;
+    this.unavailableRetryMs = options.unavailableRetryMs ?? 10_000;
+    const connection: ClientConfig = {
+      connectionString: options.url,
+      application_name: "zolvara",
+      connectionTimeoutMillis: 5000,
+      // A transaction left open (a stuck handler) must not hold locks, or the feed's view of
+      // running transactions, for long.
+      idle_in_transaction_session_timeout: 60_000,
+      statement_timeout: 30_000,
+    };
+    this.pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10 });
+    // An idle connection that breaks (database restart) is dropped by the pool; say so only.
+    this.pool.on("error", (error) => this.log.warn({ err: error }, "idle database connection lost"));
+    // Serialisable isolation tracks what each transaction read: an index scan marks the index
+    // pages and rows it visited, a sequential scan the whole table (every writer then conflicts
+    // with it), a bitmap scan every row of a range even where one was enough (the last child).
+    // Index scans are never a bad choice for these statements, whatever the table's statistics.
+    this.pool.on("connect", (client) => {
+      client.query("SET enable_seqscan = off; SET enable_bitmapscan = off").catch(() => undefined);
+    });
+    this.feed = new EventFeed({
+      pool: this.pool,
+      connection,
+      log: this.log,
+      deliver: (event) => this.deliver(event),
+      pollIntervalMs: options.pollIntervalMs,
+    });
+  }
+
+  async transaction<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T> {
+    if (this.closed) throw new Error("storage is closed");
+    this.active++;
+    try {
+      const started = Date.now();
+      let conflicts = 0;
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await this.attempt(fn, conflicts >= conflictsBeforeSolo);
+        } catch (error) {
+          if (!(error instanceof FailedAttempt)) throw error;
+          if (error.retry === "conflict" && Date.now() - started < conflictRetryMs) {
+            conflicts++;
+            await sleep(Math.random() * Math.min(50, 2 ** attempt));
+            continue;
+          }
+          if (error.retry === "unavailable" && !this.closed && Date.now() - started < this.unavailableRetryMs) {
+            await sleep(Math.min(1000, 50 * attempt));
+            continue;
+          }
+          throw error.cause;
+        }
+      }
+    } finally {
+      this.active--;
+    }
+  }
+
+  onEvent(listener: (event: StorageEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    while (this.active > 0) await sleep(5);
+    await this.feed.stop();
+    await this.pool.end();
+  }
+
+  private async attempt<T>(fn: (tx: StorageTx) => Promise<T>, solo: boolean): Promise<T> {
+    let client: PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw new FailedAttempt(isConnectionError(error) ? "unavailable" : "no", error);
+    }
+    // Any failed statement aborts a PostgreSQL transaction, even one the caller caught.
+    let firstFailure: unknown = null;
+    // The pool listens for errors of idle connections only; one lost while checked out between
+    // two statements is reported here (and the next statement fails).
+    const onConnectionError = (error: Error) => {
+      firstFailure ??= error;
+    };
+    client.on("error", onConnectionError);
+    let soloHeld = false;
+    const release = async (error?: Error) => {
+      if (soloHeld && !error) await client.query("SELECT pg_advisory_unlock($1)", [soloLockKey]).catch(() => undefined);
+      client.off("error", onConnectionError);
+      client.release(error);
+    };
+    const run: Run = async <Row extends QueryResultRow>(statement: { name: string; text: string }, values: unknown[]) => {
+      try {
+        return await client.query<Row>({ name: statement.name, text: statement.text, values });
+      } catch (error) {
+        firstFailure ??= error;
+        throw error;
+      }
+    };
+    const events: StorageEvent[] = [];
+    let committing = false;
+    try {
+      if (solo) {
+        await client.query("SELECT pg_advisory_lock($1)", [soloLockKey]);
+        soloHeld = true;
+        await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
+      } else {
+        // One round trip for both statements (simple protocol).
+        await client.query(`BEGIN ISOLATION LEVEL SERIALIZABLE; SELECT pg_advisory_xact_lock_shared(${soloLockKey})`);
+      }
+      const result = await fn(this.storesFor(run, events));
+      if (firstFailure !== null) throw firstFailure;
+      const written: EventRow | null = events.length > 0 ? await writeEvents(run, events) : null;
+      committing = true;
+      const commit = await client.query("COMMIT");
+      if (commit.command !== "COMMIT") throw new Error("the transaction was rolled back at commit");
+      await release();
+      if (written) {
+        this.feed.announce(written.id);
+        await this.feed.delivered(written, ownDeliveryWaitMs);
+      }
+      return result;
+    } catch (error) {
+      const cause = firstFailure ?? error;
+      const lost = isConnectionError(error) || isConnectionError(cause);
+      if (lost) {
+        await release(error instanceof Error ? error : new Error("connection lost"));
+      } else {
+        await client.query("ROLLBACK").then(
+          () => release(),
+          (rollbackError: Error) => release(rollbackError),
+        );
+      }
+      if (isRetryableConflict(cause) || isRetryableConflict(error)) throw new FailedAttempt("conflict", cause);
+      if (lost) throw new FailedAttempt(committing ? "no" : "unavailable", error);
+      throw new FailedAttempt("no", error);
+    }
+  }
+
+  private storesFor(run: Run, events: StorageEvent[]): StorageTx {
+    return {
+      tree: new PostgresTreeStore(run),
+      docs: new PostgresDocStore(run),
+      accounts: new PostgresAccountStore(run),
+      sessions: new PostgresSessionStore(run),
+      emailCodes: new PostgresEmailCodeStore(run),
+      limits: new PostgresRateLimitStore(run),
+      files: new PostgresFileStore(run),
+      notices: new PostgresNoticeStore(run),
+      kv: new PostgresKeyValueStore(run),
+      publish: (event) => events.push(event),
+    };
+  }
+
+  private deliver(event: StorageEvent): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(event);
+      } catch (error) {
+        // A listener's fault must not stop the others or the feed.
+        this.log.error({ err: error }, "storage event listener failed");
+      }
+    }
+  }
+}

@@ -1,0 +1,299 @@
+/**
+ * Cross-node events. A transaction that publishes writes one row to `events` holding references
+ * (changed tree paths, a collection and seq, a uid), never values, and after it commits the node
+ * sends a NOTIFY carrying only the row's id. Every node LISTENs; on a notification, on its own
+ * commit, on reconnecting and on a timer it reads the rows it has not delivered, reads the current
+ * leaves of the changed tree paths, and hands the events to its listeners.
+ *
+ * Ids come from a sequence, so a row can become visible after rows with higher ids (its writer
+ * took the id first and committed later). The feed never skips such a row: it keeps the highest
+ * id delivered and the transactions that were still running when it last looked (the xip list
+ * of that snapshot), and each read takes the rows above that id plus the rows written by those
+ * transactions. A writer takes its transaction id before its event id (see insertEventRow), so a
+ * row below the highest id delivered that was not yet visible belongs to such a transaction. Each
+ * row is delivered once, in the order its commit became visible to the feed.
+ *
+ * Tree events are delivered with the leaves as they are when read, not as the writer saw them:
+ * serialisable transactions may commit in an order other than the one they are equivalent to,
+ * and reading after the commit makes every node's last word on a path the stored state.
+ */
+import pg, { type ClientConfig, type Pool } from "pg";
+import type { Logger } from "pino";
+import type { Scalar, StorageEvent, TreeLeaf } from "../types.ts";
+import { belowBounds } from "../subtree.ts";
+import { statement, type Run } from "./sql.ts";
+
+/** What the events table holds for one event. */
+export type EventRef =
+  | { kind: "tree"; paths: string[] }
+  | { kind: "doc"; collection: string; seq: number }
+  | { kind: "sessions-ended"; uid: string };
+
+export const eventChannel = "zolvara_events";
+
+export function toRefs(events: StorageEvent[]): EventRef[] {
+  return events.map((event) =>
+    event.kind === "tree" ? { kind: "tree", paths: event.changes.map((change) => change.path) } : event,
+  );
+}
+
+// The subquery (kept apart by OFFSET 0) takes the transaction id before nextval takes the event
+// id; the feed relies on that order.
+const insertEventRow = statement(
+  "events_insert",
+  `INSERT INTO events (xid, id, body)
+   SELECT x.xid, nextval('events_id_seq'), $1
+   FROM (SELECT pg_current_xact_id() AS xid OFFSET 0) AS x
+   RETURNING id::text AS id, xid::text AS xid`,
+);
+
+/** The events row of one transaction: its id and the writing transaction's id. */
+export interface EventRow {
+  id: string;
+  xid: string;
+}
+
+/** Writes the transaction's events in one row. */
+export async function writeEvents(run: Run, events: StorageEvent[]): Promise<EventRow> {
+  const { rows } = await run<EventRow>(insertEventRow, [JSON.stringify(toRefs(events))]);
+  return rows[0];
+}
+
+const readStart = `SELECT coalesce(max(id), 0)::text AS max_id,
+  ARRAY(SELECT pg_snapshot_xip(pg_current_snapshot()))::text[] AS xip FROM events`;
+
+const readNew = `SELECT ARRAY(SELECT pg_snapshot_xip(pg_current_snapshot()))::text[] AS xip, e.id::text AS id, e.body
+  FROM (SELECT 1) AS one LEFT JOIN LATERAL (
+    SELECT id, body FROM events WHERE id > $1::bigint OR xid = ANY ($2::text[]::xid8[]) ORDER BY id LIMIT $3
+  ) AS e ON true`;
+
+const readLeaves = `SELECT c.n, t.path, t.value
+  FROM unnest($1::text[], $2::text[], $3::text[]) WITH ORDINALITY AS c(path, lower, upper, n)
+  JOIN tree AS t ON "left"(t.path, 600) >= "left"(c.path, 600) AND "left"(t.path, 600) <= "left"(c.upper, 600)
+    AND (t.path = c.path OR (t.path > c.lower AND t.path < c.upper))
+  ORDER BY c.n, t.path`;
+
+const pruneOld = "DELETE FROM events WHERE at < now() - make_interval(secs => $1)";
+
+export interface EventFeedOptions {
+  pool: Pool;
+  /** How to open the feed's own connection (LISTEN and reads). */
+  connection: ClientConfig;
+  log: Logger;
+  deliver: (event: StorageEvent) => void;
+  /** A read at least this often, for notifications lost with a node or a connection. */
+  pollIntervalMs?: number;
+  /** Rows older than this are deleted; a node cut off from the database for longer misses them. */
+  retentionSeconds?: number;
+}
+
+const batchSize = 500;
+
+export class EventFeed {
+  private client: pg.Client | null = null;
+  private maxDelivered = "0";
+  private runningAtLastRead: string[] = [];
+  private reading = false;
+  private readAgain = false;
+  private stopped = false;
+  private readonly waiters = new Map<string, () => void>();
+  private notifying = false;
+  private notifyAgain = false;
+  private lastAnnounced = "0";
+  private reconnectDelay = 100;
+  private outage = false;
+  private readonly timers: NodeJS.Timeout[] = [];
+  private reconnectTimer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly options: EventFeedOptions) {}
+
+  /** Connects and starts after the events committed so far (those are not delivered). */
+  async start(): Promise<void> {
+    const { rows } = await this.options.pool.query<{ max_id: string; xip: string[] }>(readStart);
+    this.maxDelivered = rows[0].max_id;
+    this.runningAtLastRead = rows[0].xip;
+    await this.connect();
+    const every = this.options.pollIntervalMs ?? 1000;
+    this.timers.push(setInterval(() => this.kick(), every));
+    const retention = this.options.retentionSeconds ?? 3600;
+    this.timers.push(setInterval(() => void this.prune(retention), Math.min(60_000, retention * 1000)));
+    for (const timer of this.timers) timer.unref();
+  }
+
+  /** Asks for a read soon; reads never overlap, and one asked for during a read follows it. */
+  kick(): void {
+    if (this.stopped) return;
+    if (this.reading) {
+      this.readAgain = true;
+      return;
+    }
+    void this.read();
+  }
+
+  /** Tells the other nodes that events up to `id` are committed. Sends are coalesced. */
+  announce(id: string): void {
+    if (BigInt(id) > BigInt(this.lastAnnounced)) this.lastAnnounced = id;
+    if (this.notifying) {
+      this.notifyAgain = true;
+      return;
+    }
+    this.notifying = true;
+    void (async () => {
+      do {
+        this.notifyAgain = false;
+        try {
+          await this.options.pool.query("SELECT pg_notify($1, $2)", [eventChannel, this.lastAnnounced]);
+        } catch (error) {
+          // The timed reads of the other nodes pick the events up.
+          this.options.log.debug({ err: error }, "event notification not sent");
+        }
+      } while (this.notifyAgain && !this.stopped);
+      this.notifying = false;
+    })();
+  }
+
+  /**
+   * Resolves once a committed row has been handed to this node's listeners, or after `timeoutMs`.
+   * A row at or below the highest id delivered has been delivered unless its transaction was
+   * running at the last read (then that read could not see it).
+   */
+  delivered(row: EventRow, timeoutMs: number): Promise<void> {
+    const { id } = row;
+    if (this.stopped) return Promise.resolve();
+    if (BigInt(id) <= BigInt(this.maxDelivered) && !this.runningAtLastRead.includes(row.xid)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiters.delete(id);
+        resolve();
+      }, timeoutMs);
+      this.waiters.set(id, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      this.kick();
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const timer of this.timers) clearInterval(timer);
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    while (this.reading || this.notifying) await new Promise((resolve) => setTimeout(resolve, 5));
+    for (const resolve of this.waiters.values()) resolve();
+    this.waiters.clear();
+    const client = this.client;
+    this.client = null;
+    await client?.end().catch(() => undefined);
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client(this.options.connection);
+    client.on("notification", () => this.kick());
+    client.on("error", (error) => this.lost(client, error));
+    client.on("end", () => this.lost(client, new Error("connection ended")));
+    await client.connect();
+    await client.query(`LISTEN ${eventChannel}`);
+    this.client = client;
+    this.reconnectDelay = 100;
+    if (this.outage) {
+      this.outage = false;
+      this.options.log.info("event feed reconnected");
+    }
+    this.kick();
+  }
+
+  private lost(client: pg.Client, error: unknown): void {
+    if (this.client !== client) return;
+    this.client = null;
+    client.end().catch(() => undefined);
+    if (this.stopped) return;
+    if (!this.outage) {
+      this.outage = true;
+      this.options.log.warn({ err: error }, "event feed lost its connection; reconnecting");
+    }
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.stopped || this.reconnectTimer) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect().catch(() => {
+        this.reconnectDelay = Math.min(this.reconnectDelay * 2, 2000);
+        this.scheduleReconnect();
+      });
+    }, this.reconnectDelay);
+    this.reconnectTimer.unref();
+  }
+
+  private async read(): Promise<void> {
+    this.reading = true;
+    try {
+      do {
+        this.readAgain = false;
+        const client = this.client;
+        if (!client) return;
+        const more = await this.readBatch(client).catch((error: unknown) => {
+          this.options.log.debug({ err: error }, "event read failed");
+          return false;
+        });
+        if (more) this.readAgain = true;
+      } while (this.readAgain && !this.stopped);
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  /** One read; true when rows were left for the next one. */
+  private async readBatch(client: pg.Client): Promise<boolean> {
+    const { rows } = await client.query<{ xip: string[]; id: string | null; body: string | null }>(readNew, [
+      this.maxDelivered,
+      this.runningAtLastRead,
+      batchSize,
+    ]);
+    const found = rows.filter((row): row is { xip: string[]; id: string; body: string } => row.id !== null);
+    const refs = found.map((row) => ({ id: row.id, events: JSON.parse(row.body) as EventRef[] }));
+    const leaves = await this.currentLeaves(client, refs.flatMap((row) => row.events));
+    for (const row of refs) {
+      for (const ref of row.events) this.options.deliver(withLeaves(ref, leaves));
+      if (BigInt(row.id) > BigInt(this.maxDelivered)) this.maxDelivered = row.id;
+      const waiter = this.waiters.get(row.id);
+      if (waiter) {
+        this.waiters.delete(row.id);
+        waiter();
+      }
+    }
+    this.runningAtLastRead = rows[0].xip;
+    return found.length === batchSize;
+  }
+
+  /** The leaves now stored under every tree path the events name, read in one snapshot. */
+  private async currentLeaves(client: pg.Client, refs: EventRef[]): Promise<Map<string, TreeLeaf[]>> {
+    const paths = [...new Set(refs.flatMap((ref) => (ref.kind === "tree" ? ref.paths : [])))];
+    const byPath = new Map<string, TreeLeaf[]>(paths.map((path) => [path, []]));
+    if (paths.length === 0) return byPath;
+    const bounds = paths.map(belowBounds);
+    const { rows } = await client.query<{ n: string; path: string; value: string }>(readLeaves, [
+      paths,
+      bounds.map((bound) => bound.lower),
+      bounds.map((bound) => bound.upper),
+    ]);
+    for (const row of rows) {
+      byPath.get(paths[Number(row.n) - 1])!.push({ path: row.path, value: JSON.parse(row.value) as Scalar });
+    }
+    return byPath;
+  }
+
+  private async prune(retentionSeconds: number): Promise<void> {
+    try {
+      await this.options.pool.query(pruneOld, [retentionSeconds]);
+    } catch (error) {
+      this.options.log.debug({ err: error }, "old events not pruned");
+    }
+  }
+}
+
+function withLeaves(ref: EventRef, leaves: Map<string, TreeLeaf[]>): StorageEvent {
+  if (ref.kind !== "tree") return ref;
+  return { kind: "tree", changes: ref.paths.map((path) => ({ path, leaves: leaves.get(path) ?? [] })) };
+}

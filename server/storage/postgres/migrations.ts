@@ -1,0 +1,154 @@
+import type { Pool } from "pg";
+
+/**
+ * The PostgreSQL schema, as numbered steps. A database records the steps it has taken in
+ * schema_migrations; start-up applies the missing ones in order, each in its own transaction.
+ * Every node runs this at start: a session advisory lock lets one node apply the steps while
+ * the others wait, then find nothing left to do. Never edit a step that has shipped: add the next.
+ *
+ * Tables live in the schema first on the connection's search_path, so one database can hold
+ * several installations (a URL's `options=-c search_path=…`).
+ */
+export const postgresMigrations: { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+      -- sha256 of a path's UTF-8 bytes: the unique key of a leaf, whatever the path's length.
+      -- Declared immutable: the bytes of a text only depend on the database's fixed encoding.
+      CREATE FUNCTION tree_path_key(path text) RETURNS bytea
+        LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+        AS $$ SELECT sha256(convert_to(path, 'UTF8')) $$;
+
+      -- One row per leaf of the realtime tree; value holds the JSON text of a scalar.
+      -- Paths never contain control characters, so "/" (0x2F) < "0" (0x30) bounds a subtree.
+      -- One index both orders paths (by their first 600 characters, within a B-tree entry's
+      -- size limit) and keeps them unique (with the hash); a subtree is one range of it, so
+      -- serialisable transactions on different subtrees rarely touch the same index pages.
+      CREATE TABLE tree (
+        path  text COLLATE "C" NOT NULL,
+        value text NOT NULL
+      );
+      CREATE UNIQUE INDEX tree_by_path ON tree ("left"(path, 600), tree_path_key(path));
+
+      -- seq follows commit order within a collection: adding takes the collection's counter row,
+      -- so a second adder waits for the first to commit (or is retried) and numbers after it.
+      CREATE TABLE doc_collections (
+        collection text COLLATE "C" PRIMARY KEY,
+        last_seq   bigint NOT NULL
+      );
+      CREATE TABLE docs (
+        collection text COLLATE "C" NOT NULL,
+        id         text COLLATE "C" NOT NULL,
+        seq        bigint NOT NULL,
+        data       text NOT NULL,
+        PRIMARY KEY (collection, id),
+        UNIQUE (collection, seq)
+      );
+
+      CREATE TABLE accounts (
+        uid              text COLLATE "C" PRIMARY KEY,
+        email            text NOT NULL,
+        email_normalized text COLLATE "C" NOT NULL UNIQUE,
+        password_hash    text NOT NULL,
+        email_verified   boolean NOT NULL,
+        provider_id      text NOT NULL,
+        created_at       bigint NOT NULL
+      );
+
+      CREATE TABLE sessions (
+        id           text COLLATE "C" PRIMARY KEY,
+        uid          text COLLATE "C" NOT NULL,
+        refresh_hash text NOT NULL,
+        created_at   bigint NOT NULL,
+        expires_at   bigint NOT NULL
+      );
+      CREATE INDEX sessions_by_uid ON sessions (uid);
+
+      CREATE TABLE email_codes (
+        code_hash  text COLLATE "C" PRIMARY KEY,
+        uid        text NOT NULL,
+        email      text NOT NULL,
+        purpose    text NOT NULL,
+        expires_at bigint NOT NULL
+      );
+
+      CREATE TABLE rate_hits (
+        key text COLLATE "C" NOT NULL,
+        at  bigint NOT NULL
+      );
+      CREATE INDEX rate_hits_by_key ON rate_hits (key, at);
+
+      -- File bytes are kept in the database, so every node serves every file. Pictures arrive
+      -- compressed already: keep them out of line without compressing them again.
+      CREATE TABLE files (
+        path         text COLLATE "C" PRIMARY KEY,
+        content_type text NOT NULL,
+        size         integer NOT NULL,
+        token        text NOT NULL,
+        bytes        bytea NOT NULL,
+        updated_at   bigint NOT NULL
+      );
+      ALTER TABLE files ALTER COLUMN bytes SET STORAGE EXTERNAL;
+
+      CREATE TABLE notices (
+        id          bigserial PRIMARY KEY,
+        received_at bigint NOT NULL,
+        body        text NOT NULL
+      );
+
+      CREATE TABLE kv (
+        key   text COLLATE "C" PRIMARY KEY,
+        value text NOT NULL
+      );
+
+      -- What each committed transaction announced, for every node to read after a NOTIFY.
+      -- xid is the writing transaction's id; the event feed uses it to find rows that commit
+      -- after rows with higher ids (see events.ts). Rows are pruned after a retention period.
+      CREATE TABLE events (
+        id   bigserial PRIMARY KEY,
+        xid  xid8 NOT NULL,
+        at   timestamptz NOT NULL DEFAULT now(),
+        body text NOT NULL
+      );
+      CREATE INDEX events_by_xid ON events (xid);
+      CREATE INDEX events_by_at ON events (at);
+    `,
+  },
+];
+
+/** Chosen once; any other user of advisory locks in the same database must avoid it. */
+const migrationLockKey = 0x7a6f6c7661n;
+
+export async function migrate(pool: Pool): Promise<void> {
+  const client = await pool.connect();
+  const ignore = () => undefined;
+  // A lost connection fails the statement under way; the event itself needs no more.
+  client.on("error", ignore);
+  try {
+    await client.query("SELECT pg_advisory_lock($1)", [migrationLockKey.toString()]);
+    try {
+      await client.query(
+        "CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)",
+      );
+      const { rows } = await client.query<{ version: number }>("SELECT version FROM schema_migrations");
+      const applied = new Set(rows.map((row) => row.version));
+      for (const step of postgresMigrations) {
+        if (applied.has(step.version)) continue;
+        await client.query("BEGIN");
+        try {
+          await client.query(step.sql);
+          await client.query("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)", [step.version, Date.now()]);
+          await client.query("COMMIT");
+        } catch (error) {
+          await client.query("ROLLBACK");
+          throw error;
+        }
+      }
+    } finally {
+      await client.query("SELECT pg_advisory_unlock($1)", [migrationLockKey.toString()]);
+    }
+  } finally {
+    client.off("error", ignore);
+    client.release();
+  }
+}

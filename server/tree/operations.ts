@@ -1,0 +1,151 @@
+/**
+ * The operations of the tree, each run inside one storage transaction: reads, merge-update,
+ * replace, compare-and-set. A write computes every change it makes (before and after), lets
+ * `check` refuse them before anything is written, then writes and publishes one tree event.
+ */
+import type { Scalar, StorageTx, TreeLeaf } from "../storage/types.ts";
+import { ancestorsOf } from "../storage/subtree.ts";
+import { ApiError } from "../errors.ts";
+import type { JsonValue } from "../../platform/backend/types.ts";
+import { isAtOrBelow, joinPath, relativePath, valueFromLeaves } from "../../platform/backend/snapshot.ts";
+import { checkDepth, parsePath } from "./paths.ts";
+import { leavesOf } from "./values.ts";
+
+/** One write's effect on the value at one path (null = absent). */
+export interface ValueChange {
+  path: string;
+  before: JsonValue | null;
+  after: JsonValue | null;
+}
+
+/** Refuses a write by throwing; `read` sees the stored values as they were before it. */
+export type WriteCheck = (changes: ValueChange[], read: (path: string) => Promise<JsonValue | null>) => Promise<void>;
+
+interface Target {
+  path: string;
+  leaves: TreeLeaf[];
+}
+
+/** The value that full-path leaves hold at `base`. */
+export function valueAt(leaves: readonly TreeLeaf[], base: string): JsonValue | null {
+  return valueFromLeaves(leaves.map((leaf) => [relativePath(leaf.path, base), leaf.value] as const));
+}
+
+export async function readValue(tx: StorageTx, path: string): Promise<JsonValue | null> {
+  return valueAt(await tx.tree.read(path), path);
+}
+
+/** The leaves of the last child of `path` in key order (orderByKey().limitToLast(1)). */
+export async function readLastChild(tx: StorageTx, path: string): Promise<TreeLeaf[]> {
+  const key = await tx.tree.lastChildKey(path);
+  return key === null ? [] : tx.tree.read(joinPath(path, key));
+}
+
+/**
+ * The scalar leaf above `path`, if one is there (writing below it replaces it). Looks upward and
+ * stops at the first ancestor with children, so it never reads a large subtree.
+ */
+async function scalarAbove(tx: StorageTx, path: string): Promise<TreeLeaf | null> {
+  for (const ancestor of ancestorsOf(path).reverse()) {
+    if ((await tx.tree.lastChildKey(ancestor)) !== null) return null;
+    const [leaf] = await tx.tree.read(ancestor);
+    if (leaf) return leaf;
+  }
+  return null;
+}
+
+/** Writes non-overlapping targets as one operation. `known` holds leaves already read for them. */
+async function writeTargets(tx: StorageTx, targets: Target[], check?: WriteCheck, known?: TreeLeaf[][]): Promise<void> {
+  const befores: TreeLeaf[][] = [];
+  const replacedScalars = new Map<string, Scalar>();
+  for (const [index, target] of targets.entries()) {
+    const before = known?.[index] ?? (await tx.tree.read(target.path));
+    befores.push(before);
+    if (before.length === 0 && target.leaves.length > 0) {
+      const scalar = await scalarAbove(tx, target.path);
+      if (scalar) replacedScalars.set(scalar.path, scalar.value);
+    }
+  }
+  if (check) {
+    const changes: ValueChange[] = targets.map((target, index) => ({
+      path: target.path,
+      before: valueAt(befores[index], target.path),
+      after: valueAt(target.leaves, target.path),
+    }));
+    for (const [path, value] of replacedScalars) {
+      const after = targets.flatMap((target) => target.leaves.filter((leaf) => isAtOrBelow(leaf.path, path)));
+      changes.push({ path, before: value, after: valueAt(after, path) });
+    }
+    await check(changes, (path) => readValue(tx, path));
+  }
+  const published: Target[] = [];
+  for (const [index, target] of targets.entries()) {
+    const before = befores[index];
+    if (before.length === 0 && target.leaves.length === 0) continue;
+    const replacesScalar = [...replacedScalars.keys()].some((path) => isAtOrBelow(target.path, path));
+    // When every old leaf is overwritten by a new one, putting the new leaves is the whole write.
+    const written = new Set(target.leaves.map((leaf) => leaf.path));
+    if (replacesScalar || before.some((leaf) => !written.has(leaf.path))) await tx.tree.remove(target.path);
+    if (target.leaves.length > 0) await tx.tree.put(target.leaves);
+    published.push(target);
+  }
+  if (published.length > 0) tx.publish({ kind: "tree", changes: published });
+}
+
+/** Replaces the value at `path`; null (or an empty value) removes it. */
+export async function setValue(tx: StorageTx, path: string, value: unknown, check?: WriteCheck): Promise<void> {
+  await writeTargets(tx, [{ path, leaves: leavesOf(path, value) }], check);
+}
+
+/**
+ * Merge-update: each key of `values` is a path below `basePath` whose value is replaced (null
+ * removes it); everything else keeps its value. Paths that overlap are refused.
+ */
+export async function mergeUpdate(
+  tx: StorageTx,
+  basePath: string,
+  values: Record<string, unknown>,
+  check?: WriteCheck,
+): Promise<void> {
+  const targets: Target[] = Object.entries(values).map(([key, value]) => {
+    const relative = parsePath(key);
+    if (relative === "")
+      throw new ApiError("invalid-argument", `Invalid update key ${JSON.stringify(key)}: it names no path.`);
+    const path = joinPath(basePath, relative);
+    checkDepth(path);
+    return { path, leaves: leavesOf(path, value) };
+  });
+  const paths = new Set(targets.map((target) => target.path));
+  for (const { path } of targets) {
+    const ancestor = ancestorsOf(path).find((candidate) => paths.has(candidate));
+    if (ancestor !== undefined) {
+      const [a, b] = [relativePath(ancestor, basePath), relativePath(path, basePath)];
+      throw new ApiError(
+        "invalid-argument",
+        `Invalid update: paths ${JSON.stringify(a)} and ${JSON.stringify(b)} overlap.`,
+      );
+    }
+  }
+  await writeTargets(tx, targets, check);
+}
+
+function sameLeaves(a: readonly TreeLeaf[], b: readonly TreeLeaf[]): boolean {
+  if (a.length !== b.length) return false;
+  const values = new Map(a.map((leaf) => [leaf.path, leaf.value]));
+  return b.every((leaf) => values.has(leaf.path) && values.get(leaf.path) === leaf.value);
+}
+
+/** Writes `value` only when the stored value equals `expected`; answers with what is stored after. */
+export async function compareAndSet(
+  tx: StorageTx,
+  path: string,
+  expected: unknown,
+  value: unknown,
+  check?: WriteCheck,
+): Promise<{ committed: boolean; leaves: TreeLeaf[] }> {
+  const current = await tx.tree.read(path);
+  if (!sameLeaves(current, leavesOf(path, expected))) return { committed: false, leaves: current };
+  const leaves = leavesOf(path, value);
+  await writeTargets(tx, [{ path, leaves }], check, [current]);
+  return { committed: true, leaves };
+}
