@@ -11,7 +11,12 @@ import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { fork } from "node:child_process";
 import { signUp } from "../server/realtime/testClients.ts";
-import { createTestDatabase, describeDatabaseUrl, postgresReachable, testDatabaseUrl } from "../server/storage/postgres/testing.ts";
+import {
+  createTestDatabase,
+  describeDatabaseUrl,
+  postgresReachable,
+  testDatabaseUrl,
+} from "../server/storage/postgres/testing.ts";
 import { startServerProcess, type ServerProcess } from "../server/testing/process.ts";
 import { startNodes } from "../server/scale/nodes.ts";
 import { portOf, startBalancer } from "../server/scale/balancer.ts";
@@ -93,20 +98,30 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const measureMs = options.measureMs ?? Number(process.env.BENCH_MEASURE_MS ?? 10_000);
   const label = `${options.engine === "postgres" ? "PostgreSQL" : "SQLite"}, ${options.nodes} node${options.nodes > 1 ? "s" : ""}`;
   const servers = await startServers(options);
-  const balancer = await startBalancer(servers.nodes.map((node) => portOf(node.url)), { rotate: true });
+  const balancer = await startBalancer(
+    servers.nodes.map((node) => portOf(node.url)),
+    { rotate: true },
+  );
   try {
     const signedUp = await inParallel(people, 32, (i) => signUp(balancer.url, `load${i}`));
     const specs: PersonSpec[] = signedUp.map((person) => ({ uid: person.uid, token: person.token }));
-    const pairs = Array.from({ length: Math.floor(specs.length / 2) }, (_, i): [PersonSpec, PersonSpec] => [specs[2 * i], specs[2 * i + 1]]);
+    const pairs = Array.from({ length: Math.floor(specs.length / 2) }, (_, i): [PersonSpec, PersonSpec] => [
+      specs[2 * i],
+      specs[2 * i + 1],
+    ]);
     const processes = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4), pairs.length));
     let startAll!: () => void;
     const go = new Promise<void>((resolve) => (startAll = resolve));
     let readyCount = 0;
     const results = await Promise.all(
       Array.from({ length: processes }, (_, p) =>
-        runPeople({ url: balancer.url, pairs: pairs.filter((_, i) => i % processes === p), warmupMs, measureMs }, go, () => {
-          if (++readyCount === processes) startAll();
-        }),
+        runPeople(
+          { url: balancer.url, pairs: pairs.filter((_, i) => i % processes === p), warmupMs, measureMs },
+          go,
+          () => {
+            if (++readyCount === processes) startAll();
+          },
+        ),
       ),
     );
     const messages = results.flatMap((result) => result.messageLatencies);
@@ -137,7 +152,9 @@ export function printResult(result: LoadResult): void {
 /** Whether the PostgreSQL runs can happen; says why not. */
 export async function postgresForBench(): Promise<boolean> {
   if (await postgresReachable()) return true;
-  process.stdout.write(`PostgreSQL is not reachable at ${describeDatabaseUrl(testDatabaseUrl())} (set TEST_DATABASE_URL): skipped\n`);
+  process.stdout.write(
+    `PostgreSQL is not reachable at ${describeDatabaseUrl(testDatabaseUrl())} (set TEST_DATABASE_URL): skipped\n`,
+  );
   return false;
 }
 

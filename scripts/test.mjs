@@ -39,7 +39,15 @@ function vitestProject(project, { label = project, env = {} } = {}) {
   const report = path.join(reports, `${label.replace(/\W+/g, "-")}.json`);
   const status = run(
     bin("vitest"),
-    ["run", "--project", project, "--passWithNoTests", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
+    [
+      "run",
+      "--project",
+      project,
+      "--passWithNoTests",
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${report}`,
+    ],
     env,
   );
   let result = { passed: 0, failed: 0, skipped: 0 };
@@ -81,7 +89,10 @@ async function postgresReachable(url) {
 async function serverProjects() {
   vitestProject("server", { label: "server on SQLite", env: { TEST_ENGINE: "sqlite" } });
   if (await postgresReachable(testDatabaseUrl)) {
-    vitestProject("server", { label: "server on PostgreSQL", env: { TEST_ENGINE: "postgres", TEST_DATABASE_URL: testDatabaseUrl } });
+    vitestProject("server", {
+      label: "server on PostgreSQL",
+      env: { TEST_ENGINE: "postgres", TEST_DATABASE_URL: testDatabaseUrl },
+    });
     return;
   }
   const where = new URL(testDatabaseUrl);

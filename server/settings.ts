@@ -52,6 +52,8 @@ const schema = z.object({
     .string()
     .default("false")
     .transform((value) => (value === "true" ? true : value === "false" ? false : value)),
+  /** On SIGTERM, how long the node answers 503 on /api/health while still serving, before it closes. */
+  DRAIN_SECONDS: z.coerce.number().int().min(0).default(0),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 

@@ -64,7 +64,11 @@ async function main(job: PeopleJob): Promise<void> {
     { me: b, partner: a },
   ]);
   const clients = people.map(({ me }) => {
-    const connection = createConnection({ url: job.url, tokens: fixedTokens(me.token), backoff: { initialMs: 50, maxMs: 1000 } });
+    const connection = createConnection({
+      url: job.url,
+      tokens: fixedTokens(me.token),
+      backoff: { initialMs: 50, maxMs: 1000 },
+    });
     connections.push(connection);
     return { tree: createTree(connection), docs: createDocs(connection) };
   });

@@ -5,22 +5,12 @@
  */
 import type { Functions, Tree } from "../../platform/backend/types.ts";
 import { treePaths, type PlaceRecord, type UserRecord } from "../../app/records.ts";
+import { activities } from "../../data/activities.ts";
 
 export const CODE_LENGTH = 4;
 
-export const DEFAULT_HOST_ACTIVITIES: readonly string[] = [
-  "Outdoors & Adventure",
-  "Museums & Historical",
-  "Sports & Live Sports",
-  "Live Music",
-  "Volunteering",
-  "Workout & Fitness",
-  "Health & Well-being",
-  "Food & Drink",
-  "Nightlife & Festivals",
-  " Arts & Culture",
-  "Shopping",
-];
+/** A new host offers every activity until they choose. */
+export const DEFAULT_HOST_ACTIVITIES: readonly string[] = activities;
 
 export const DEFAULT_HOST_LOCATION: Readonly<PlaceRecord> = {
   city: "Cape Town",
@@ -46,7 +36,9 @@ export async function requestAdmission(functions: Functions, code: string): Prom
     await functions.call<{ admitted: true }>("hostAdmission", { code });
     return "admitted";
   } catch (error) {
-    if ((error as { code?: unknown }).code === "invalid-code") return "invalid-code";
+    // The boxes take any character; a code that is not four digits is just as wrong.
+    const code = (error as { code?: unknown }).code;
+    if (code === "invalid-code" || code === "invalid-argument") return "invalid-code";
     throw error;
   }
 }

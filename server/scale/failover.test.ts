@@ -39,54 +39,64 @@ describe.skipIf(!runs)("three nodes on one database", () => {
     await database?.drop();
   });
 
-  it("delivers every message once and in order through the death of a node, and resumes live streams", { timeout: 60_000 }, async () => {
-    const [a, b, c] = cluster.nodes;
-    balancer = await startBalancer([portOf(b.url), portOf(c.url)]);
-    const traveller = await signUp(a.url, "traveller");
-    const host = await signUp(b.url, "host");
-    const admitted = await fetch(`${b.url}/api/functions/hostAdmission`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${host.token}` },
-      body: JSON.stringify({ code: accessCode }),
-    });
-    expect(admitted.status).toBe(200);
+  it(
+    "delivers every message once and in order through the death of a node, and resumes live streams",
+    { timeout: 60_000 },
+    async () => {
+      const [a, b, c] = cluster.nodes;
+      balancer = await startBalancer([portOf(b.url), portOf(c.url)]);
+      const traveller = await signUp(a.url, "traveller");
+      const host = await signUp(b.url, "host");
+      const admitted = await fetch(`${b.url}/api/functions/hostAdmission`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${host.token}` },
+        body: JSON.stringify({ code: accessCode }),
+      });
+      expect(admitted.status).toBe(200);
 
-    const travellerSide = connect(a.url, traveller);
-    const hostSide = connect(balancer.url, host);
-    const toHost = `messages/${host.uid}/${traveller.uid}`;
-    const toTraveller = `messages/${traveller.uid}/${host.uid}`;
-    const hostInbox: string[] = [];
-    const travellerInbox: string[] = [];
-    hostSide.docs.collection(toHost).onAdded((docs) => hostInbox.push(...docs.map((doc) => String(doc.data.message))));
-    travellerSide.docs.collection(toTraveller).onAdded((docs) => travellerInbox.push(...docs.map((doc) => String(doc.data.message))));
-    const seenAbout: unknown[] = [];
-    hostSide.tree.ref(`users/${traveller.uid}/about`).on((snapshot) => seenAbout.push(snapshot.val()));
-    await vi.waitFor(() => expect(seenAbout).toEqual([null]));
+      const travellerSide = connect(a.url, traveller);
+      const hostSide = connect(balancer.url, host);
+      const toHost = `messages/${host.uid}/${traveller.uid}`;
+      const toTraveller = `messages/${traveller.uid}/${host.uid}`;
+      const hostInbox: string[] = [];
+      const travellerInbox: string[] = [];
+      hostSide.docs
+        .collection(toHost)
+        .onAdded((docs) => hostInbox.push(...docs.map((doc) => String(doc.data.message))));
+      travellerSide.docs
+        .collection(toTraveller)
+        .onAdded((docs) => travellerInbox.push(...docs.map((doc) => String(doc.data.message))));
+      const seenAbout: unknown[] = [];
+      hostSide.tree.ref(`users/${traveller.uid}/about`).on((snapshot) => seenAbout.push(snapshot.val()));
+      await vi.waitFor(() => expect(seenAbout).toEqual([null]));
 
-    // Each side types its messages one after another, at a steady pace.
-    const send = async (side: TestClient, collection: string, prefix: string) => {
-      for (let n = 1; n <= messagesEach; n++) {
-        await side.docs.collection(collection).add({ message: `${prefix}${n}`, timestamp: new Date().toISOString(), status: "Not read" });
-        await pause(10);
-      }
-    };
-    const sending = Promise.all([send(travellerSide, toHost, "t"), send(hostSide, toTraveller, "h")]);
+      // Each side types its messages one after another, at a steady pace.
+      const send = async (side: TestClient, collection: string, prefix: string) => {
+        for (let n = 1; n <= messagesEach; n++) {
+          await side.docs
+            .collection(collection)
+            .add({ message: `${prefix}${n}`, timestamp: new Date().toISOString(), status: "Not read" });
+          await pause(10);
+        }
+      };
+      const sending = Promise.all([send(travellerSide, toHost, "t"), send(hostSide, toTraveller, "h")]);
 
-    await vi.waitFor(() => expect(hostInbox.length).toBeGreaterThanOrEqual(messagesEach / 4), { timeout: 20_000 });
-    b.kill("SIGKILL");
-    expect((await b.exited).signal).toBe("SIGKILL");
-    await sending;
+      await vi.waitFor(() => expect(hostInbox.length).toBeGreaterThanOrEqual(messagesEach / 4), { timeout: 20_000 });
+      b.kill("SIGKILL");
+      expect((await b.exited).signal).toBe("SIGKILL");
+      await sending;
 
-    const expected = (prefix: string) => Array.from({ length: messagesEach }, (_, n) => `${prefix}${n + 1}`);
-    await vi.waitFor(() => expect(hostInbox).toHaveLength(messagesEach), { timeout: 20_000 });
-    await vi.waitFor(() => expect(travellerInbox).toHaveLength(messagesEach), { timeout: 20_000 });
+      const expected = (prefix: string) => Array.from({ length: messagesEach }, (_, n) => `${prefix}${n + 1}`);
+      await vi.waitFor(() => expect(hostInbox).toHaveLength(messagesEach), { timeout: 20_000 });
+      await vi.waitFor(() => expect(travellerInbox).toHaveLength(messagesEach), { timeout: 20_000 });
 
-    // The host's stream, now served by node C, still hears what the traveller writes on node A.
-    await travellerSide.tree.ref(`users/${traveller.uid}`).update({ about: "still here" });
-    await vi.waitFor(() => expect(seenAbout.at(-1)).toBe("still here"), { timeout: 20_000 });
+      // The host's stream, now served by node C, still hears what the traveller writes on node A.
+      await travellerSide.tree.ref(`users/${traveller.uid}`).update({ about: "still here" });
+      await vi.waitFor(() => expect(seenAbout.at(-1)).toBe("still here"), { timeout: 20_000 });
 
-    expect(hostInbox).toEqual(expected("t"));
-    expect(travellerInbox).toEqual(expected("h"));
-    expect(c.child.exitCode).toBeNull();
-  });
+      expect(hostInbox).toEqual(expected("t"));
+      expect(travellerInbox).toEqual(expected("h"));
+      expect(c.child.exitCode).toBeNull();
+    },
+  );
 });

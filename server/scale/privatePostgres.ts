@@ -35,7 +35,10 @@ function binaries(): string | null {
 
 async function postgresAccount(): Promise<{ uid: number; gid: number } | null> {
   try {
-    const [{ stdout: uid }, { stdout: gid }] = await Promise.all([run("id", ["-u", "postgres"]), run("id", ["-g", "postgres"])]);
+    const [{ stdout: uid }, { stdout: gid }] = await Promise.all([
+      run("id", ["-u", "postgres"]),
+      run("id", ["-g", "postgres"]),
+    ]);
     return { uid: Number(uid.trim()), gid: Number(gid.trim()) };
   } catch {
     return null;
@@ -75,10 +78,21 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres> {
   const tool = (name: string, args: string[]) =>
     asRoot ? run("runuser", ["-u", "postgres", "--", path.join(bin, name), ...args]) : run(path.join(bin, name), args);
 
-  await tool("initdb", ["-D", data, "-U", "zolvara", `--pwfile=${passwordFile}`, "--auth=scram-sha-256", "-E", "UTF8", "--no-sync"]);
+  await tool("initdb", [
+    "-D",
+    data,
+    "-U",
+    "zolvara",
+    `--pwfile=${passwordFile}`,
+    "--auth=scram-sha-256",
+    "-E",
+    "UTF8",
+    "--no-sync",
+  ]);
   const port = await freePort();
   const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${socketDir} -c max_connections=100`;
-  const start = () => tool("pg_ctl", ["-D", data, "-o", options, "-l", path.join(folder, "log"), "-w", "-t", "30", "start"]);
+  const start = () =>
+    tool("pg_ctl", ["-D", data, "-o", options, "-l", path.join(folder, "log"), "-w", "-t", "30", "start"]);
   const stopNow = () => tool("pg_ctl", ["-D", data, "-m", "immediate", "-w", "-t", "30", "stop"]);
   await start();
 

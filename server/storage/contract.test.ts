@@ -10,13 +10,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SqliteStorage } from "./sqlite/engine.ts";
 import { PostgresStorage } from "./postgres/engine.ts";
 import { createTestDatabase, describeDatabaseUrl, postgresReachable, testDatabaseUrl } from "./postgres/testing.ts";
-import { UniqueViolation, type Scalar, type Storage, type StorageEvent, type StorageTx, type TreeLeaf } from "./types.ts";
+import {
+  UniqueViolation,
+  type Scalar,
+  type Storage,
+  type StorageEvent,
+  type StorageTx,
+  type TreeLeaf,
+} from "./types.ts";
 
 const silent = pino({ level: "silent" });
 const wanted = process.env.TEST_ENGINE;
 const postgresUp = wanted !== "sqlite" && (await postgresReachable());
 if (wanted !== "sqlite" && !postgresUp) {
-  console.warn(`PostgreSQL is not reachable at ${describeDatabaseUrl(testDatabaseUrl())}: storage contract runs on SQLite only`);
+  console.warn(
+    `PostgreSQL is not reachable at ${describeDatabaseUrl(testDatabaseUrl())}: storage contract runs on SQLite only`,
+  );
 }
 
 /** One engine on a fresh database; `node()` opens one more server node on the same database. */
@@ -32,7 +41,10 @@ const engines: { name: "sqlite" | "postgres"; available: boolean; open(): Promis
     available: wanted !== "postgres",
     async open() {
       const folder = mkdtempSync(path.join(tmpdir(), "zolvara-contract-"));
-      const storage = new SqliteStorage({ file: path.join(folder, "zolvara.db"), filesFolder: path.join(folder, "files") });
+      const storage = new SqliteStorage({
+        file: path.join(folder, "zolvara.db"),
+        filesFolder: path.join(folder, "files"),
+      });
       return {
         storage,
         node: () => Promise.reject(new Error("SQLite is one node")),
@@ -136,7 +148,10 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
     });
 
     it("orders keys by their UTF-8 bytes", async () => {
-      await put(storage, ["é", "~", "a", "Z", "😀", "ÿ"].map((key) => leaf(`o/${key}`, key)));
+      await put(
+        storage,
+        ["é", "~", "a", "Z", "😀", "ÿ"].map((key) => leaf(`o/${key}`, key)),
+      );
       expect(paths(await read(storage, "o"))).toEqual(["o/Z", "o/a", "o/~", "o/é", "o/ÿ", "o/😀"]);
       expect(await storage.transaction((tx) => tx.tree.lastChildKey("o"))).toBe("😀");
     });
@@ -149,8 +164,14 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
 
     it("keeps every kind of scalar as it was given and replaces values in place", async () => {
       const values: Scalar[] = ["text", "", "nul \u0000 and 😀", 0, -1.5, 1e300, 123456789012, true, false];
-      await put(storage, values.map((value, i) => leaf(`v/${i}`, "old")));
-      await put(storage, values.map((value, i) => leaf(`v/${i}`, value)));
+      await put(
+        storage,
+        values.map((value, i) => leaf(`v/${i}`, "old")),
+      );
+      await put(
+        storage,
+        values.map((value, i) => leaf(`v/${i}`, value)),
+      );
       expect((await read(storage, "v")).map((item) => item.value)).toEqual(values);
     });
 
@@ -188,7 +209,9 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
         ["m1", { text: "one" }],
         ["m2", { text: "two", nested: { list: [1, "x", null], flag: true } }],
       ]);
-      expect((await storage.transaction((tx) => tx.docs.list(collection, all[0].seq))).map((doc) => doc.id)).toEqual(["m2"]);
+      expect((await storage.transaction((tx) => tx.docs.list(collection, all[0].seq))).map((doc) => doc.id)).toEqual([
+        "m2",
+      ]);
       expect(await storage.transaction((tx) => tx.docs.get(collection, "m2"))).toEqual(all[1]);
       expect(await storage.transaction((tx) => tx.docs.get(collection, "m3"))).toBeNull();
     });
@@ -265,7 +288,11 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
         await tx.sessions.create({ ...session, id: "s3", uid: "uid-2" });
       });
       await storage.transaction((tx) => tx.sessions.rotate("s1", "h2", 3));
-      expect(await storage.transaction((tx) => tx.sessions.get("s1"))).toEqual({ ...session, refreshHash: "h2", expiresAt: 3 });
+      expect(await storage.transaction((tx) => tx.sessions.get("s1"))).toEqual({
+        ...session,
+        refreshHash: "h2",
+        expiresAt: 3,
+      });
       await storage.transaction((tx) => tx.sessions.delete("s1"));
       expect(await storage.transaction((tx) => tx.sessions.get("s1"))).toBeNull();
       await storage.transaction((tx) => tx.sessions.deleteAllFor("uid-1"));
@@ -298,7 +325,9 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
       await storage.transaction((tx) => tx.files.put(file));
       const stored = await storage.transaction((tx) => tx.files.get(file.path));
       expect({ ...stored, bytes: [...stored!.bytes] }).toEqual({ ...file, bytes: [...bytes] });
-      await storage.transaction((tx) => tx.files.put({ ...file, bytes: Uint8Array.from([7]), token: "t2", updatedAt: 6 }));
+      await storage.transaction((tx) =>
+        tx.files.put({ ...file, bytes: Uint8Array.from([7]), token: "t2", updatedAt: 6 }),
+      );
       const replaced = await storage.transaction((tx) => tx.files.get(file.path));
       expect([replaced?.token, [...replaced!.bytes]]).toEqual(["t2", [7]]);
       expect(await storage.transaction((tx) => tx.files.get("absent.png"))).toBeNull();
@@ -381,7 +410,13 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
       const events = collect(storage);
       await storage.transaction(async (tx) => {
         await tx.tree.put([leaf("e/a", 1), leaf("e/b/c", "x")]);
-        tx.publish({ kind: "tree", changes: [{ path: "e/a", leaves: [leaf("e/a", 1)] }, { path: "e/b", leaves: [leaf("e/b/c", "x")] }] });
+        tx.publish({
+          kind: "tree",
+          changes: [
+            { path: "e/a", leaves: [leaf("e/a", 1)] },
+            { path: "e/b", leaves: [leaf("e/b/c", "x")] },
+          ],
+        });
         tx.publish({ kind: "sessions-ended", uid: "u1" });
       });
       await storage.transaction(async (tx) => {
@@ -394,7 +429,13 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
       });
       await vi.waitFor(() => expect(events).toHaveLength(4));
       expect(events).toEqual([
-        { kind: "tree", changes: [{ path: "e/a", leaves: [leaf("e/a", 1)] }, { path: "e/b", leaves: [leaf("e/b/c", "x")] }] },
+        {
+          kind: "tree",
+          changes: [
+            { path: "e/a", leaves: [leaf("e/a", 1)] },
+            { path: "e/b", leaves: [leaf("e/b/c", "x")] },
+          ],
+        },
         { kind: "sessions-ended", uid: "u1" },
         { kind: "doc", collection: "c/x/y", seq: expect.any(Number) },
         { kind: "tree", changes: [{ path: "e/b", leaves: [] }] },
@@ -442,7 +483,10 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
         await tx.tree.put([leaf("big/value", big), ...many]);
         tx.publish({
           kind: "tree",
-          changes: [{ path: "big/value", leaves: [leaf("big/value", big)] }, ...many.map((item) => ({ path: item.path, leaves: [item] }))],
+          changes: [
+            { path: "big/value", leaves: [leaf("big/value", big)] },
+            ...many.map((item) => ({ path: item.path, leaves: [item] })),
+          ],
         });
       });
       await vi.waitFor(() => expect(events).toHaveLength(1));
@@ -459,7 +503,8 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
         node.onEvent((event) => {
           if (event.kind !== "tree") return;
           for (const change of event.changes) {
-            for (const key of [...view.keys()]) if (key === change.path || key.startsWith(`${change.path}/`)) view.delete(key);
+            for (const key of [...view.keys()])
+              if (key === change.path || key.startsWith(`${change.path}/`)) view.delete(key);
             for (const item of change.leaves) view.set(item.path, item.value);
           }
         });

@@ -8,7 +8,11 @@ import { describeDatabaseUrl, PostgresStorage } from "./postgres/engine.ts";
 /** The storage engine the settings ask for: PostgreSQL when DATABASE_URL is set, else SQLite. */
 export async function openStorage(settings: Settings, log: Logger): Promise<Storage> {
   if (settings.DATABASE_URL) {
-    const storage = await PostgresStorage.open({ url: settings.DATABASE_URL, log, poolSize: settings.DATABASE_POOL_SIZE });
+    const storage = await PostgresStorage.open({
+      url: settings.DATABASE_URL,
+      log,
+      poolSize: settings.DATABASE_POOL_SIZE,
+    });
     log.info({ engine: "postgres", database: describeDatabaseUrl(settings.DATABASE_URL) }, "storage opened");
     return storage;
   }

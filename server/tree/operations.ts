@@ -27,7 +27,7 @@ interface Target {
 }
 
 /** The value that full-path leaves hold at `base`. */
-export function valueAt(leaves: readonly TreeLeaf[], base: string): JsonValue | null {
+function valueAt(leaves: readonly TreeLeaf[], base: string): JsonValue | null {
   return valueFromLeaves(leaves.map((leaf) => [relativePath(leaf.path, base), leaf.value] as const));
 }
 

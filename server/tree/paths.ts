@@ -5,7 +5,7 @@
 import { ApiError } from "../errors.ts";
 
 export const maxDepth = 32;
-export const maxKeyBytes = 768;
+const maxKeyBytes = 768;
 
 // Lone surrogates are refused too: they have no UTF-8 form.
 // eslint-disable-next-line no-control-regex -- control characters are what keys may not hold

@@ -8,7 +8,7 @@ import { ApiError } from "../errors.ts";
 import type { TreeLeaf } from "../storage/types.ts";
 import { checkKey, depthOf, maxDepth } from "./paths.ts";
 
-export const maxTextBytes = 10 * 1024 * 1024;
+const maxTextBytes = 10 * 1024 * 1024;
 
 function refuse(path: string, problem: string): never {
   throw new ApiError("invalid-argument", `Invalid value at ${JSON.stringify(path)}: ${problem}.`);

@@ -110,7 +110,10 @@ const insertSession = statement(
   "INSERT INTO sessions (id, uid, refresh_hash, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)",
 );
 const selectSession = statement("sessions_get", "SELECT * FROM sessions WHERE id = $1");
-const rotateSession = statement("sessions_rotate", "UPDATE sessions SET refresh_hash = $2, expires_at = $3 WHERE id = $1");
+const rotateSession = statement(
+  "sessions_rotate",
+  "UPDATE sessions SET refresh_hash = $2, expires_at = $3 WHERE id = $1",
+);
 const deleteSession = statement("sessions_delete", "DELETE FROM sessions WHERE id = $1");
 const deleteSessionsFor = statement("sessions_delete_for", "DELETE FROM sessions WHERE uid = $1");
 
@@ -172,7 +175,13 @@ export class PostgresEmailCodeStore implements EmailCodeStore {
     const { rows } = await this.run<EmailCodeDbRow>(takeCode, [codeHash]);
     const row = rows[0];
     return row
-      ? { codeHash: row.code_hash, uid: row.uid, email: row.email, purpose: "verify-email", expiresAt: Number(row.expires_at) }
+      ? {
+          codeHash: row.code_hash,
+          uid: row.uid,
+          email: row.email,
+          purpose: "verify-email",
+          expiresAt: Number(row.expires_at),
+        }
       : null;
   }
 }

@@ -181,7 +181,10 @@ export class PostgresStorage implements Storage {
       client.off("error", onConnectionError);
       client.release(error);
     };
-    const run: Run = async <Row extends QueryResultRow>(statement: { name: string; text: string }, values: unknown[]) => {
+    const run: Run = async <Row extends QueryResultRow>(
+      statement: { name: string; text: string },
+      values: unknown[],
+    ) => {
       try {
         return await client.query<Row>({ name: statement.name, text: statement.text, values });
       } catch (error) {

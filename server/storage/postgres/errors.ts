@@ -23,5 +23,7 @@ export function isConnectionError(error: unknown): boolean {
   const code = codeOf(error);
   if (typeof code === "string") return connectionCodes.has(code) || code.startsWith("08") || code.startsWith("57P");
   const message = error instanceof Error ? error.message : "";
-  return /Connection terminated|connection timeout|Client has encountered a connection error|not queryable/i.test(message);
+  return /Connection terminated|connection timeout|Client has encountered a connection error|not queryable/i.test(
+    message,
+  );
 }

@@ -253,7 +253,10 @@ export class EventFeed {
     ]);
     const found = rows.filter((row): row is { xip: string[]; id: string; body: string } => row.id !== null);
     const refs = found.map((row) => ({ id: row.id, events: JSON.parse(row.body) as EventRef[] }));
-    const leaves = await this.currentLeaves(client, refs.flatMap((row) => row.events));
+    const leaves = await this.currentLeaves(
+      client,
+      refs.flatMap((row) => row.events),
+    );
     for (const row of refs) {
       for (const ref of row.events) this.options.deliver(withLeaves(ref, leaves));
       if (BigInt(row.id) > BigInt(this.maxDelivered)) this.maxDelivered = row.id;

@@ -7,7 +7,10 @@ const upsertFile = statement(
    ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
      token = excluded.token, bytes = excluded.bytes, updated_at = excluded.updated_at`,
 );
-const selectFile = statement("files_get", "SELECT path, content_type, token, bytes, updated_at FROM files WHERE path = $1");
+const selectFile = statement(
+  "files_get",
+  "SELECT path, content_type, token, bytes, updated_at FROM files WHERE path = $1",
+);
 
 /** Files live in the database, bytes included, so that any node can serve any file. */
 export class PostgresFileStore implements FileStore {
@@ -19,13 +22,22 @@ export class PostgresFileStore implements FileStore {
   }
 
   async get(path: string): Promise<StoredFile | null> {
-    const { rows } = await this.run<{ path: string; content_type: string; token: string; bytes: Buffer; updated_at: string }>(
-      selectFile,
-      [path],
-    );
+    const { rows } = await this.run<{
+      path: string;
+      content_type: string;
+      token: string;
+      bytes: Buffer;
+      updated_at: string;
+    }>(selectFile, [path]);
     const row = rows[0];
     return row
-      ? { path: row.path, contentType: row.content_type, token: row.token, bytes: row.bytes, updatedAt: Number(row.updated_at) }
+      ? {
+          path: row.path,
+          contentType: row.content_type,
+          token: row.token,
+          bytes: row.bytes,
+          updatedAt: Number(row.updated_at),
+        }
       : null;
   }
 }

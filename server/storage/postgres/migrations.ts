@@ -137,7 +137,10 @@ export async function migrate(pool: Pool): Promise<void> {
         await client.query("BEGIN");
         try {
           await client.query(step.sql);
-          await client.query("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)", [step.version, Date.now()]);
+          await client.query("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)", [
+            step.version,
+            Date.now(),
+          ]);
           await client.query("COMMIT");
         } catch (error) {
           await client.query("ROLLBACK");

@@ -67,6 +67,10 @@ export class PostgresNoticeStore implements NoticeStore {
 
   async list(limit: number): Promise<{ id: number; receivedAt: number; body: unknown }[]> {
     const { rows } = await this.run<{ id: string; received_at: string; body: string }>(selectLatestNotices, [limit]);
-    return rows.map((row) => ({ id: Number(row.id), receivedAt: Number(row.received_at), body: JSON.parse(row.body) as unknown }));
+    return rows.map((row) => ({
+      id: Number(row.id),
+      receivedAt: Number(row.received_at),
+      body: JSON.parse(row.body) as unknown,
+    }));
   }
 }

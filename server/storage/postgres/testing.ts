@@ -79,9 +79,10 @@ async function dropLeftovers(baseUrl: string): Promise<void> {
   client.on("error", () => undefined);
   await client.connect();
   try {
-    const { rows } = await client.query<{ datname: string }>("SELECT datname FROM pg_database WHERE starts_with(datname, $1)", [
-      prefix,
-    ]);
+    const { rows } = await client.query<{ datname: string }>(
+      "SELECT datname FROM pg_database WHERE starts_with(datname, $1)",
+      [prefix],
+    );
     for (const { datname } of rows) {
       const pid = Number(/^zolvara_t_(\d+)_[0-9a-f]+$/.exec(datname)?.[1]);
       if (!pid || processIsAlive(pid)) continue;
