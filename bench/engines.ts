@@ -2,10 +2,11 @@
  * The load test of load.ts (N simulated people, default 1,000) on one node, on SQLite and on
  * PostgreSQL, in the same run, for the record: what the shared database costs a single node.
  */
-import { postgresForBench, printResult, runLoad } from "./load.ts";
+import { loadNote, postgresForBench, printResult, runLoad } from "./load.ts";
 import { boundInTime, ratio } from "./support/stats.ts";
 
 boundInTime(240_000);
+process.stdout.write(loadNote);
 
 const sqlite = await runLoad({ engine: "sqlite", nodes: 1 });
 printResult(sqlite);

@@ -158,8 +158,12 @@ export async function postgresForBench(): Promise<boolean> {
   return false;
 }
 
+/** The people send as fast as they are answered: the figures are those of a saturated server. */
+export const loadNote = "(each person sends as soon as the last request is answered: latencies include queueing)\n";
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   boundInTime(240_000);
+  process.stdout.write(loadNote);
   if (await postgresForBench()) {
     const one = await runLoad({ engine: "postgres", nodes: 1 });
     printResult(one);

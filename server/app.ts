@@ -19,10 +19,12 @@ import { registerFiles } from "./files/routes.ts";
 import { registerFunctions } from "./functions/routes.ts";
 import { registerNotices } from "./notices/routes.ts";
 import { registerAppFiles } from "./static.ts";
+import { registerHealth, type Health } from "./health.ts";
 
 export interface Server {
   app: FastifyInstance;
   context: ServerContext;
+  health: Health;
 }
 
 export interface BuildOptions {
@@ -84,11 +86,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     verifyAccessToken: auth.verifyAccessToken,
     hostAccessCode: await resolveHostAccessCode(settings),
   };
+  const health = registerHealth(app, context);
   await app.register(websocket, { options: { maxPayload: settings.MAX_FRAME_BYTES } });
   await registerRealtime(app, context);
   await registerFiles(app, context);
   await registerFunctions(app, context);
   await registerNotices(app, context);
   await registerAppFiles(app, context);
-  return { app, context };
+  return { app, context, health };
 }

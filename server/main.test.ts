@@ -37,6 +37,10 @@ it("says where it serves and where mail and the host code go, then stops on SIGT
     `Host access code: in ${hostAccessCodeFile({ dataDir })}`,
   ]);
 
+  const health = await fetch(`${first.url}/api/health`);
+  expect(health.status).toBe(200);
+  expect(await health.json()).toEqual({ status: "ok", engine: expect.any(String) });
+
   const auth = createAuth({ url: first.url, persistence: memoryPersistence() });
   await auth.createUserWithEmailAndPassword("kept@example.com", "secret1");
   auth.close();

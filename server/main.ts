@@ -1,9 +1,10 @@
 /**
  * `npm start` (after the app is built): reads the settings, starts one server process and stops
- * it gracefully on SIGTERM or SIGINT: no new connections, requests in flight answered, storage
- * closed. A second signal ends the process at once.
+ * it gracefully on SIGTERM or SIGINT: health checks answer 503 for DRAIN_SECONDS, then no new
+ * connections, requests in flight answered, storage closed. A second signal ends the process at once.
  */
 import { buildServer } from "./app.ts";
+import { drainAndClose } from "./health.ts";
 import { publicOrigin } from "./auth/links.ts";
 import { hostAccessCodeFile } from "./auth/hostAccessCode.ts";
 import { describeMail } from "./auth/mail.ts";
@@ -22,7 +23,7 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit();
-const { app } = await buildServer(settings);
+const { app, health } = await buildServer(settings);
 await app.listen({ port: settings.PORT, host: settings.HOST });
 
 const origin = publicOrigin(settings, app);
@@ -36,7 +37,7 @@ for (const signal of ["SIGTERM", "SIGINT"] as const) {
     if (stopping) process.exit(1);
     stopping = true;
     app.log.info({ signal }, "stopping");
-    app.close().then(
+    drainAndClose(app, health, settings.DRAIN_SECONDS * 1000).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, "stopping failed");

@@ -130,7 +130,10 @@ export class EventFeed {
     void this.read();
   }
 
-  /** Tells the other nodes that events up to `id` are committed. Sends are coalesced. */
+  /**
+   * Tells the other nodes that events up to `id` are committed. Sends are coalesced, and go over
+   * the feed's own connection: behind a busy pool they would wait for every queued transaction.
+   */
   announce(id: string): void {
     if (BigInt(id) > BigInt(this.lastAnnounced)) this.lastAnnounced = id;
     if (this.notifying) {
@@ -142,7 +145,7 @@ export class EventFeed {
       do {
         this.notifyAgain = false;
         try {
-          await this.options.pool.query("SELECT pg_notify($1, $2)", [eventChannel, this.lastAnnounced]);
+          await this.client?.query("SELECT pg_notify($1, $2)", [eventChannel, this.lastAnnounced]);
         } catch (error) {
           // The timed reads of the other nodes pick the events up.
           this.options.log.debug({ err: error }, "event notification not sent");

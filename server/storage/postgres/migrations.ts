@@ -124,7 +124,10 @@ export async function migrate(pool: Pool): Promise<void> {
   const ignore = () => undefined;
   // A lost connection fails the statement under way; the event itself needs no more.
   client.on("error", ignore);
+  let failure: Error | undefined;
   try {
+    // A step may take long on a large database, and so may waiting for the node applying it.
+    await client.query("SET statement_timeout = 0");
     await client.query("SELECT pg_advisory_lock($1)", [migrationLockKey.toString()]);
     try {
       await client.query(
@@ -149,9 +152,14 @@ export async function migrate(pool: Pool): Promise<void> {
       }
     } finally {
       await client.query("SELECT pg_advisory_unlock($1)", [migrationLockKey.toString()]);
+      await client.query("RESET statement_timeout");
     }
+  } catch (error) {
+    failure = error instanceof Error ? error : new Error(String(error));
+    throw error;
   } finally {
     client.off("error", ignore);
-    client.release();
+    // A connection in an unknown state is closed rather than handed out again.
+    client.release(failure);
   }
 }

@@ -47,8 +47,24 @@ export async function createTestDatabase(baseUrl = testDatabaseUrl()): Promise<T
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
-    drop: () => administer(baseUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+    drop: () => dropDatabase(baseUrl, name),
   };
+}
+
+/**
+ * FORCE closes the test's own connections; an autovacuum worker busy in the database (it runs as
+ * the superuser, whom a test role may not signal) refuses it for a moment, so try again.
+ */
+async function dropDatabase(baseUrl: string, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await administer(baseUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== "42501" || attempt === 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
 
 const byDataDir = new Map<string, Promise<TestDatabase>>();
@@ -86,7 +102,7 @@ async function dropLeftovers(baseUrl: string): Promise<void> {
     for (const { datname } of rows) {
       const pid = Number(/^zolvara_t_(\d+)_[0-9a-f]+$/.exec(datname)?.[1]);
       if (!pid || processIsAlive(pid)) continue;
-      await client.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`).catch(() => undefined);
+      await dropDatabase(baseUrl, datname).catch(() => undefined);
     }
   } finally {
     await client.end();
