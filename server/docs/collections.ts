@@ -49,7 +49,7 @@ export async function addDoc(
     throw new ApiError("already-exists", `A document with id ${JSON.stringify(id)} exists already.`);
   }
   const doc = await tx.docs.add(collection, id, data);
-  tx.publish({ kind: "doc", collection, seq: doc.seq });
+  tx.publish({ kind: "doc", collection, seq: doc.seq, added: { id, data: doc.data, previousSeq: doc.previousSeq } });
   return { id };
 }
 
@@ -71,6 +71,8 @@ export async function updateDoc(
   id: string,
   fields: Record<string, unknown>,
 ): Promise<void> {
+  // Refuse strangers before looking, so an answer never tells whether a message id exists.
+  checkDocRead(uid, collection);
   const before = await tx.docs.get(collection, id);
   if (!before) throw new ApiError("not-found", `No document ${JSON.stringify(`${collection}/${id}`)}.`);
   checkDocUpdate(uid, collection, before.data, fields);

@@ -6,6 +6,7 @@
 import { listDocs } from "../docs/collections.ts";
 import type { WireDoc } from "../../platform/backend/protocol.ts";
 import type { StreamOwner } from "./streams.ts";
+import type { StorageEvent } from "../storage/types.ts";
 
 export interface DocListenerOptions {
   sid: number;
@@ -44,8 +45,13 @@ export class DocListener {
     if (this.again) this.pump();
   }
 
-  onCommitted(seq: number): void {
-    if (this.closed || seq <= this.lastSeq) return;
+  onCommitted(event: Extract<StorageEvent, { kind: "doc" }>): void {
+    if (this.closed || event.seq <= this.lastSeq) return;
+    // The next document in line, handed over by the event: report it without a read.
+    if (!this.reading && event.added?.previousSeq === this.lastSeq) {
+      this.report([{ id: event.added.id, seq: event.seq, data: event.added.data }]);
+      return;
+    }
     this.pump();
   }
 

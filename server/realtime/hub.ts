@@ -69,7 +69,7 @@ export class Hub {
         return;
       }
       case "doc":
-        for (const listener of this.listeners.get(event.collection) ?? []) listener.onCommitted(event.seq);
+        for (const listener of this.listeners.get(event.collection) ?? []) listener.onCommitted(event);
         return;
       case "sessions-ended":
         for (const socket of [...(this.sockets.get(event.uid) ?? [])]) socket.sessionsEnded();

@@ -204,6 +204,8 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
         await tx.docs.add(collection, "m2", { text: "two", nested: { list: [1, "x", null], flag: true } }),
       ]);
       expect(added[0].seq).toBeLessThan(added[2].seq);
+      // Each add names the one before it in its own collection, whatever other collections took.
+      expect(added.map((doc) => doc.previousSeq)).toEqual([0, 0, added[0].seq]);
       const all = await storage.transaction((tx) => tx.docs.list(collection));
       expect(all.map((doc) => [doc.id, doc.data])).toEqual([
         ["m1", { text: "one" }],
@@ -234,7 +236,7 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
     it("updates named fields and keeps the others", async () => {
       const added = await storage.transaction((tx) => tx.docs.add(collection, "m1", { message: "hi", status: "Sent" }));
       const updated = await storage.transaction((tx) => tx.docs.update(collection, "m1", { status: "Read" }));
-      expect(updated).toEqual({ ...added, data: { message: "hi", status: "Read" } });
+      expect(updated).toEqual({ collection, id: "m1", seq: added.seq, data: { message: "hi", status: "Read" } });
       expect(await storage.transaction((tx) => tx.docs.get(collection, "m1"))).toEqual(updated);
       expect(await storage.transaction((tx) => tx.docs.update(collection, "absent", { status: "Read" }))).toBeNull();
     });

@@ -33,8 +33,8 @@ export interface StoredDoc {
 }
 
 export interface DocStore {
-  /** Adds a document; the id must be new in its collection. */
-  add(collection: string, id: string, data: Record<string, unknown>): Promise<StoredDoc>;
+  /** Adds a document; the id must be new in its collection. Also tells the seq of the one before it. */
+  add(collection: string, id: string, data: Record<string, unknown>): Promise<StoredDoc & { previousSeq: number }>;
   /** Documents of a collection in the order they were added, those after `afterSeq` when given. */
   list(collection: string, afterSeq?: number): Promise<StoredDoc[]>;
   get(collection: string, id: string): Promise<StoredDoc | null>;
@@ -141,7 +141,17 @@ export interface KeyValueStore {
  */
 export type StorageEvent =
   | { kind: "tree"; changes: { path: string; leaves: TreeLeaf[] }[] }
-  | { kind: "doc"; collection: string; seq: number }
+  | {
+      kind: "doc";
+      collection: string;
+      seq: number;
+      /**
+       * For an add: the document and the seq of the one added before it in its collection (0 when
+       * none), so a listener that has reported up to `previousSeq` can report it without a read.
+       * Engines may leave it out of what they carry between nodes.
+       */
+      added?: { id: string; data: Record<string, unknown>; previousSeq: number };
+    }
   | { kind: "sessions-ended"; uid: string };
 
 export interface StorageTx {
@@ -162,7 +172,10 @@ export interface Storage {
   readonly engine: "sqlite" | "postgres";
   /**
    * Runs `fn` in one transaction: everything it wrote is kept if it returns, nothing if it throws.
-   * Transactions are serialisable: concurrent ones behave as if run one after another.
+   * Transactions are serialisable: concurrent ones behave as if run one after another. An engine
+   * may run `fn` again after a conflict, so `fn` must do nothing outside the database (no mail,
+   * no sockets) and must not open a transaction of its own; slow work (password hashing) belongs
+   * before or after it.
    */
   transaction<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T>;
   /** Listens to the events of every committed transaction of every node. */

@@ -38,10 +38,16 @@ const replaceData = statement("docs_update", "UPDATE docs SET data = $3 WHERE co
 export class PostgresDocStore implements DocStore {
   constructor(private readonly run: Run) {}
 
-  async add(collection: string, id: string, data: Record<string, unknown>): Promise<StoredDoc> {
+  async add(
+    collection: string,
+    id: string,
+    data: Record<string, unknown>,
+  ): Promise<StoredDoc & { previousSeq: number }> {
     const { rows } = await this.run<DocRow>(insertDoc, [collection, id, JSON.stringify(data)]);
     if (rows.length === 0) throw new UniqueViolation(`document ${id}`);
-    return toDoc(rows[0]);
+    const doc = toDoc(rows[0]);
+    // Each collection counts 1, 2, 3… (doc_collections), so the one before is always seq - 1.
+    return { ...doc, previousSeq: doc.seq - 1 };
   }
 
   async list(collection: string, afterSeq = 0): Promise<StoredDoc[]> {

@@ -32,9 +32,16 @@ export type EventRef =
 export const eventChannel = "zolvara_events";
 
 export function toRefs(events: StorageEvent[]): EventRef[] {
-  return events.map((event) =>
-    event.kind === "tree" ? { kind: "tree", paths: event.changes.map((change) => change.path) } : event,
-  );
+  return events.map((event) => {
+    switch (event.kind) {
+      case "tree":
+        return { kind: "tree", paths: event.changes.map((change) => change.path) };
+      case "doc":
+        return { kind: "doc", collection: event.collection, seq: event.seq };
+      default:
+        return event;
+    }
+  });
 }
 
 // The subquery (kept apart by OFFSET 0) takes the transaction id before nextval takes the event

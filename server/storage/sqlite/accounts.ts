@@ -131,7 +131,13 @@ export class SqliteSessionStore implements SessionStore {
   async get(id: string): Promise<SessionRow | null> {
     const row = this.selectOne.get(id);
     return row
-      ? { id: row.id, uid: row.uid, refreshHash: row.refresh_hash, createdAt: row.created_at, expiresAt: row.expires_at }
+      ? {
+          id: row.id,
+          uid: row.uid,
+          refreshHash: row.refresh_hash,
+          createdAt: row.created_at,
+          expiresAt: row.expires_at,
+        }
       : null;
   }
 

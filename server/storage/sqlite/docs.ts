@@ -21,6 +21,7 @@ export class SqliteDocStore implements DocStore {
   private readonly selectAfter: Statement<[string, number], DocRow>;
   private readonly selectOne: Statement<[string, string], DocRow>;
   private readonly replaceData: Statement<[string, string, string]>;
+  private readonly selectPreviousSeq: Statement<[string, number], { seq: number }>;
 
   constructor(db: Database) {
     this.insert = db.prepare(
@@ -31,11 +32,19 @@ export class SqliteDocStore implements DocStore {
     );
     this.selectOne = db.prepare("SELECT seq, collection, id, data FROM docs WHERE collection = ? AND id = ?");
     this.replaceData = db.prepare("UPDATE docs SET data = ? WHERE collection = ? AND id = ?");
+    this.selectPreviousSeq = db.prepare(
+      "SELECT coalesce(max(seq), 0) AS seq FROM docs WHERE collection = ? AND seq < ?",
+    );
   }
 
-  async add(collection: string, id: string, data: Record<string, unknown>): Promise<StoredDoc> {
+  async add(
+    collection: string,
+    id: string,
+    data: Record<string, unknown>,
+  ): Promise<StoredDoc & { previousSeq: number }> {
     try {
-      return toDoc(this.insert.get(collection, id, JSON.stringify(data))!);
+      const doc = toDoc(this.insert.get(collection, id, JSON.stringify(data))!);
+      return { ...doc, previousSeq: this.selectPreviousSeq.get(collection, doc.seq)!.seq };
     } catch (error) {
       if (isUniqueError(error)) throw new UniqueViolation(`document ${id}`);
       throw error;

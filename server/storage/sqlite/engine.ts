@@ -99,7 +99,11 @@ export class SqliteStorage implements Storage {
           this.pendingAfterCommit = [];
           this.db.exec("SAVEPOINT job");
           try {
-            const result = await job.run({ ...this.stores, files: this.fileStore, publish: (event) => events.push(event) });
+            const result = await job.run({
+              ...this.stores,
+              files: this.fileStore,
+              publish: (event) => events.push(event),
+            });
             this.db.exec("RELEASE job");
             committed.push({ job, result, events, afterCommit: this.pendingAfterCommit });
           } catch (error) {
@@ -145,7 +149,10 @@ function runQuietly(task: () => void): void {
 function migrate(db: Database): void {
   db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
   const applied = new Set(
-    db.prepare<[], { version: number }>("SELECT version FROM schema_migrations").all().map((row) => row.version),
+    db
+      .prepare<[], { version: number }>("SELECT version FROM schema_migrations")
+      .all()
+      .map((row) => row.version),
   );
   for (const step of sqliteMigrations) {
     if (applied.has(step.version)) continue;

@@ -13,9 +13,7 @@ export class SqliteTreeStore implements TreeStore {
     this.selectSubtree = db.prepare(
       "SELECT path, value FROM tree WHERE path = ? OR (path > ? AND path < ?) ORDER BY path",
     );
-    this.selectLastBelow = db.prepare(
-      "SELECT path FROM tree WHERE path > ? AND path < ? ORDER BY path DESC LIMIT 1",
-    );
+    this.selectLastBelow = db.prepare("SELECT path FROM tree WHERE path > ? AND path < ? ORDER BY path DESC LIMIT 1");
     this.deleteSubtree = db.prepare("DELETE FROM tree WHERE path = ? OR (path > ? AND path < ?)");
     this.deleteOne = db.prepare("DELETE FROM tree WHERE path = ?");
     this.upsert = db.prepare(
