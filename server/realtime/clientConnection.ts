@@ -21,7 +21,7 @@ import {
 import { relativePath } from "../../platform/backend/snapshot.ts";
 import { parseFrame } from "./frames.ts";
 import type { Hub, SignedInSocket } from "./hub.ts";
-import type { ReplayCache } from "./replays.ts";
+import { keepMs as replayKeepMs, type ReplayCache } from "./replays.ts";
 import type { StreamOwner } from "./streams.ts";
 import { TreeSubscription } from "./treeSubscription.ts";
 import { DocListener } from "./docListener.ts";
@@ -294,12 +294,23 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
       case "cas": {
         const uid = this.requireUid();
         const path = parsePath(frame.path);
-        return this.deps.replays.run(`${uid}:${frame.txid}`, async () => {
-          const { committed, leaves } = await this.storage.transaction((tx) =>
-            compareAndSet(tx, path, frame.expected, frame.value, this.writeCheck(uid)),
-          );
-          return { committed, leaves: wireLeaves(leaves, path) };
-        });
+        const key = `${uid}:${frame.txid}`;
+        return this.deps.replays.run(key, () =>
+          this.storage.transaction(async (tx): Promise<CasAnswer> => {
+            const known = await tx.replays.get(key);
+            if (known) return JSON.parse(known) as CasAnswer;
+            const { committed, leaves } = await compareAndSet(
+              tx,
+              path,
+              frame.expected,
+              frame.value,
+              this.writeCheck(uid),
+            );
+            const answer = { committed, leaves: wireLeaves(leaves, path) };
+            if (committed) await tx.replays.put(key, JSON.stringify(answer), Date.now(), replayKeepMs);
+            return answer;
+          }),
+        );
       }
       case "docs.add": {
         const uid = this.requireUid();

@@ -2,9 +2,11 @@
  * Answers of compare-and-set attempts, kept for a while by attempt id. A client resends the
  * requests a dropped socket left unanswered; an attempt that had committed must then answer as
  * it did, not be judged again against the value it wrote itself (that would apply it twice).
- * The attempt's promise is kept, so a resend that overtakes the first one waits for it.
+ * Committed answers are stored with the write (storage's replays), so a resend reaching another
+ * node, or this one after a restart, finds them; this cache keeps the attempt's promise, so a
+ * resend that overtakes the first one on this node waits for it.
  */
-const keepMs = 2 * 60 * 1000;
+export const keepMs = 2 * 60 * 1000;
 const maxEntries = 10_000;
 
 export class ReplayCache<T> {

@@ -162,6 +162,30 @@ describe("transactions", () => {
     socket.socket.close();
   });
 
+  it("answer a resent attempt from the stored answer when it reaches another node", async () => {
+    const sameStorage = {
+      DATA_DIR: server.dataDir,
+      ...(server.settings.DATABASE_URL ? { DATABASE_URL: server.settings.DATABASE_URL } : {}),
+    };
+    const other = await startTestServer(sameStorage);
+    try {
+      const attempt = { op: "cas", path: `users/${ann.uid}/moved`, expected: null, value: 1, txid: "moved-attempt-1" };
+      const here = await rawSocket(server.url);
+      await here.request({ op: "auth", token: ann.token });
+      expect(await here.request(attempt)).toMatchObject({ result: { committed: true } });
+      here.socket.close();
+      const there = await rawSocket(other.url);
+      await there.request({ op: "auth", token: ann.token });
+      expect(await there.request(attempt)).toMatchObject({ result: { committed: true, leaves: [["", 1]] } });
+      expect(await there.request({ op: "get", path: `users/${ann.uid}/moved` })).toMatchObject({
+        result: { leaves: [["", 1]] },
+      });
+      there.socket.close();
+    } finally {
+      await other.stop();
+    }
+  });
+
   it("abort when the update function returns undefined", async () => {
     const ref = connect(ann).tree.ref(`users/${ann.uid}/untouched`);
     await ref.set(1);

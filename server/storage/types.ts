@@ -136,6 +136,16 @@ export interface KeyValueStore {
 }
 
 /**
+ * Answers of committed compare-and-set attempts by attempt id, so that an attempt resent to any
+ * node after a lost answer answers as it did instead of being applied a second time.
+ */
+export interface ReplayStore {
+  get(key: string): Promise<string | null>;
+  /** Keeps `answer` under `key` and drops the answers older than `keepMs`. */
+  put(key: string, answer: string, now: number, keepMs: number): Promise<void>;
+}
+
+/**
  * A change announced to every server node after its transaction commits.
  * Engines deliver events to listeners in commit order, on this node and the others.
  */
@@ -164,6 +174,7 @@ export interface StorageTx {
   files: FileStore;
   notices: NoticeStore;
   kv: KeyValueStore;
+  replays: ReplayStore;
   /** Queues an event; it is delivered only if the transaction commits. */
   publish(event: StorageEvent): void;
 }

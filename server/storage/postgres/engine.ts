@@ -16,7 +16,7 @@ import type { Run } from "./sql.ts";
 import { PostgresTreeStore } from "./tree.ts";
 import { PostgresDocStore } from "./docs.ts";
 import { PostgresAccountStore, PostgresEmailCodeStore, PostgresSessionStore } from "./accounts.ts";
-import { PostgresKeyValueStore, PostgresNoticeStore, PostgresRateLimitStore } from "./misc.ts";
+import { PostgresKeyValueStore, PostgresNoticeStore, PostgresRateLimitStore, PostgresReplayStore } from "./misc.ts";
 import { PostgresFileStore } from "./files.ts";
 
 export interface PostgresOptions {
@@ -243,6 +243,7 @@ export class PostgresStorage implements Storage {
       files: new PostgresFileStore(run),
       notices: new PostgresNoticeStore(run),
       kv: new PostgresKeyValueStore(run),
+      replays: new PostgresReplayStore(run),
       publish: (event) => events.push(event),
     };
   }

@@ -114,6 +114,17 @@ export const postgresMigrations: { version: number; sql: string }[] = [
       CREATE INDEX events_by_at ON events (at);
     `,
   },
+  {
+    version: 2,
+    sql: `
+      CREATE TABLE replays (
+        key        text COLLATE "C" PRIMARY KEY,
+        answer     text NOT NULL,
+        created_at bigint NOT NULL
+      );
+      CREATE INDEX replays_by_age ON replays (created_at);
+    `,
+  },
 ];
 
 /** Chosen once; any other user of advisory locks in the same database must avoid it. */

@@ -1,4 +1,4 @@
-import type { KeyValueStore, NoticeStore, RateLimitStore } from "../types.ts";
+import type { KeyValueStore, NoticeStore, RateLimitStore, ReplayStore } from "../types.ts";
 import { statement, type Run } from "./sql.ts";
 
 // The outer count does not see the row inserted beside it (one snapshot), hence the + 1; the
@@ -72,5 +72,26 @@ export class PostgresNoticeStore implements NoticeStore {
       receivedAt: Number(row.received_at),
       body: JSON.parse(row.body) as unknown,
     }));
+  }
+}
+
+const selectReplay = statement("replays_get", "SELECT answer FROM replays WHERE key = $1");
+const keepReplay = statement(
+  "replays_put",
+  `WITH pruned AS (DELETE FROM replays WHERE created_at < $4)
+   INSERT INTO replays (key, answer, created_at) VALUES ($1, $2, $3)
+   ON CONFLICT (key) DO UPDATE SET answer = excluded.answer`,
+);
+
+export class PostgresReplayStore implements ReplayStore {
+  constructor(private readonly run: Run) {}
+
+  async get(key: string): Promise<string | null> {
+    const { rows } = await this.run<{ answer: string }>(selectReplay, [key]);
+    return rows[0]?.answer ?? null;
+  }
+
+  async put(key: string, answer: string, now: number, keepMs: number): Promise<void> {
+    await this.run(keepReplay, [key, answer, now, now - keepMs]);
   }
 }

@@ -6,7 +6,7 @@ import { sqliteMigrations } from "./migrations.ts";
 import { SqliteTreeStore } from "./tree.ts";
 import { SqliteDocStore } from "./docs.ts";
 import { SqliteAccountStore, SqliteEmailCodeStore, SqliteSessionStore } from "./accounts.ts";
-import { SqliteKeyValueStore, SqliteNoticeStore, SqliteRateLimitStore } from "./misc.ts";
+import { SqliteKeyValueStore, SqliteNoticeStore, SqliteRateLimitStore, SqliteReplayStore } from "./misc.ts";
 import { SqliteFileStore } from "./files.ts";
 
 export interface SqliteOptions {
@@ -60,6 +60,7 @@ export class SqliteStorage implements Storage {
       limits: new SqliteRateLimitStore(this.db),
       notices: new SqliteNoticeStore(this.db),
       kv: new SqliteKeyValueStore(this.db),
+      replays: new SqliteReplayStore(this.db),
     };
     this.fileStore = new SqliteFileStore(this.db, this.filesFolder, (task) => this.pendingAfterCommit.push(task));
   }

@@ -78,4 +78,15 @@ export const sqliteMigrations: { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 2,
+    sql: `
+      CREATE TABLE replays (
+        key        TEXT PRIMARY KEY,
+        answer     TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX replays_by_age ON replays (created_at);
+    `,
+  },
 ];

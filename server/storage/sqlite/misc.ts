@@ -1,5 +1,5 @@
 import type { Database, Statement } from "better-sqlite3";
-import type { KeyValueStore, NoticeStore, RateLimitStore } from "../types.ts";
+import type { KeyValueStore, NoticeStore, RateLimitStore, ReplayStore } from "../types.ts";
 
 export class SqliteRateLimitStore implements RateLimitStore {
   private readonly insert: Statement<[string, number]>;
@@ -65,5 +65,28 @@ export class SqliteNoticeStore implements NoticeStore {
     return this.selectLatest
       .all(limit)
       .map((row) => ({ id: row.id, receivedAt: row.received_at, body: JSON.parse(row.body) as unknown }));
+  }
+}
+
+export class SqliteReplayStore implements ReplayStore {
+  private readonly selectOne: Statement<[string], { answer: string }>;
+  private readonly prune: Statement<[number]>;
+  private readonly insert: Statement<[string, string, number]>;
+
+  constructor(db: Database) {
+    this.selectOne = db.prepare("SELECT answer FROM replays WHERE key = ?");
+    this.prune = db.prepare("DELETE FROM replays WHERE created_at < ?");
+    this.insert = db.prepare(
+      "INSERT INTO replays (key, answer, created_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET answer = excluded.answer",
+    );
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.selectOne.get(key)?.answer ?? null;
+  }
+
+  async put(key: string, answer: string, now: number, keepMs: number): Promise<void> {
+    this.prune.run(now - keepMs);
+    this.insert.run(key, answer, now);
   }
 }
