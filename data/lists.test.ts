@@ -18,6 +18,22 @@ describe.each([
   });
 });
 
+it("activities: the eleven as stored, in the order offered", () => {
+  expect(activities).toEqual([
+    "Outdoors & Adventure",
+    "Museums & Historical",
+    "Sports & Live Sports",
+    "Live Music",
+    "Volunteering",
+    "Workout & Fitness",
+    "Health & Well-being",
+    "Food & Drink",
+    "Nightlife & Festivals",
+    " Arts & Culture",
+    "Shopping",
+  ]);
+});
+
 const tables = { nationalities, industries, languages, activities };
 
 describe("stored spellings", () => {

@@ -11,6 +11,7 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { connectBackend, memoryPersistence } from "../platform/backend/index.ts";
 import type { Backend } from "../platform/backend/types.ts";
 import { normalizeEmail } from "../server/auth/email.ts";
@@ -141,17 +142,17 @@ export interface PhoneOptions {
   initScripts?: string[];
 }
 
+/** A phone page: its uncaught errors collect in `errors`. */
+export type Phone = Page & { errors: Error[] };
+
 /** A page the size of a phone, collecting the page's uncaught errors in `errors`. */
-export async function newPhone(
-  target: Browser | BrowserContext,
-  options: PhoneOptions = {},
-): Promise<Page & { errors: Error[] }> {
+export async function newPhone(target: Browser | BrowserContext, options: PhoneOptions = {}): Promise<Phone> {
   const context =
     "newContext" in target
       ? await target.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
       : target;
   for (const script of options.initScripts ?? []) await context.addInitScript({ content: script });
-  const page = (await context.newPage()) as Page & { errors: Error[] };
+  const page = (await context.newPage()) as Phone;
   page.errors = [];
   page.on("pageerror", (error) => page.errors.push(error));
   return page;
@@ -292,4 +293,57 @@ export async function clientFor(stack: Pick<Stack, "baseUrl">, person: Person): 
 export async function logInToLanding(page: Page, person: Person): Promise<void> {
   await logIn(page, person.email, person.password);
   await page.getByRole("button", { name: "User" }).waitFor();
+}
+
+// ---------------------------------------------------------------------------------------------
+// One test file's stack and browser
+
+/** The stack and the browser of a test file, with the openings its tests share. */
+export interface StackAndBrowser {
+  readonly stack: Stack;
+  readonly browser: Browser;
+  /** A new phone (a browser context of its own) opened at `routePath`. */
+  phoneAt(routePath: string, options?: PhoneOptions): Promise<Phone>;
+  /** A new person signed up and verified in a page of its own. */
+  verifiedPerson(overrides?: Partial<Person>): Promise<Person>;
+  /** A new phone with `person` logged in, on the landing screen. */
+  phoneAtLanding(person: Person, options?: PhoneOptions): Promise<Phone>;
+}
+
+/**
+ * Starts a stack and Chromium before the file's tests and stops both after them. Call it at the
+ * top of a test file; read `stack` and `browser` inside tests and hooks, once they have started.
+ */
+export function useStackAndBrowser(): StackAndBrowser {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startStack(), launchChromium()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+  const env: StackAndBrowser = {
+    get stack() {
+      if (!stack) throw new Error("The stack has not started: read it inside a test or hook");
+      return stack;
+    },
+    get browser() {
+      if (!browser) throw new Error("Chromium has not started: read it inside a test or hook");
+      return browser;
+    },
+    async phoneAt(routePath, options) {
+      const page = await newPhone(env.browser, options);
+      await page.goto(appUrl(env.stack, routePath));
+      return page;
+    },
+    verifiedPerson: (overrides) => makeVerifiedPerson(env.stack, env.browser, overrides),
+    async phoneAtLanding(person, options) {
+      const page = await env.phoneAt("/login", options);
+      await logInToLanding(page, person);
+      return page;
+    },
+  };
+  return env;
 }

@@ -1,35 +1,10 @@
 /** The landing screen's two roles and admission as host, in Chromium against the real server. */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import {
-  appUrl,
-  clientFor,
-  launchChromium,
-  logInToLanding,
-  makeVerifiedPerson,
-  newPhone,
-  startStack,
-  type Person,
-  type Stack,
-} from "./harness.ts";
+import type { Page } from "playwright-core";
+import { activities } from "../data/activities.ts";
+import { appUrl, clientFor, type Person, useStackAndBrowser } from "./harness.ts";
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-async function atLanding(person: Person): Promise<Page> {
-  const page = await newPhone(browser);
-  await page.goto(appUrl(stack, "/login"));
-  await logInToLanding(page, person);
-  return page;
-}
+const env = useStackAndBrowser();
 
 const codeBox = (page: Page, index: number) => page.getByLabel(`Code character ${index}`);
 
@@ -39,12 +14,12 @@ async function typeCode(page: Page, code: string): Promise<void> {
 }
 
 it('"User" stores the role and goes on to explore, which sends a newcomer to the questionnaire', async () => {
-  const person = await makeVerifiedPerson(stack, browser);
-  const page = await atLanding(person);
+  const person = await env.verifiedPerson();
+  const page = await env.phoneAtLanding(person);
   await page.getByRole("button", { name: "User" }).click();
   await expect.poll(() => page.url()).toMatch(/#\/profile\/0$/);
-  const uid = await stack.uidOf(person.email);
-  await vi.waitFor(async () => expect(await stack.readTree(`users/${uid}/loggedAs`)).toBe("user"));
+  const uid = await env.stack.uidOf(person.email);
+  await vi.waitFor(async () => expect(await env.stack.readTree(`users/${uid}/loggedAs`)).toBe("user"));
   await page.context().close();
 });
 
@@ -54,9 +29,9 @@ describe('"Host"', () => {
   let page: Page;
 
   beforeAll(async () => {
-    person = await makeVerifiedPerson(stack, browser);
-    uid = (await stack.uidOf(person.email))!;
-    page = await atLanding(person);
+    person = await env.verifiedPerson();
+    uid = (await env.stack.uidOf(person.email))!;
+    page = await env.phoneAtLanding(person);
     await page.getByRole("button", { name: "Host" }).click();
     await page.getByText("Have a code?").waitFor();
   });
@@ -68,8 +43,8 @@ describe('"Host"', () => {
     await page.getByText("WELCOME").waitFor();
     await page.getByText("Not a Host yet?").waitFor();
     await page.getByRole("button", { name: "Request Permission" }).waitFor();
-    await vi.waitFor(async () => expect(await stack.readTree(`users/${uid}/loggedAs`)).toBe("host"));
-    expect(await stack.readTree(`users/${uid}/host`)).toBe(false);
+    await vi.waitFor(async () => expect(await env.stack.readTree(`users/${uid}/loggedAs`)).toBe("host"));
+    expect(await env.stack.readTree(`users/${uid}/host`)).toBe(false);
   });
 
   it("moves the focus to the next box after typing and after deleting", async () => {
@@ -83,7 +58,7 @@ describe('"Host"', () => {
   });
 
   it('a wrong code empties the boxes and shows "Code incorrect"', async () => {
-    const wrong = stack.hostAccessCode === "0000" ? "1111" : "0000";
+    const wrong = env.stack.hostAccessCode === "0000" ? "1111" : "0000";
     await typeCode(page, wrong);
     await page.getByText("Code incorrect").waitFor();
     for (const index of [1, 2, 3, 4]) expect(await codeBox(page, index).inputValue()).toBe("");
@@ -91,48 +66,36 @@ describe('"Host"', () => {
     await page.keyboard.type("1");
     expect(await page.getByText("Code incorrect").isVisible()).toBe(true);
     await page.keyboard.press("Backspace");
-    expect(await stack.readTree(`users/${uid}/host`)).toBe(false);
+    expect(await env.stack.readTree(`users/${uid}/host`)).toBe(false);
   });
 
   it("the right code admits the person, writes the host defaults and goes on to the questionnaire", async () => {
     for (const index of [1, 2, 3, 4]) await codeBox(page, index).fill("");
-    await typeCode(page, stack.hostAccessCode);
+    await typeCode(page, env.stack.hostAccessCode);
     await expect.poll(() => page.url()).toMatch(/#\/profile\/0$/);
-    const record = (await stack.readTree(`users/${uid}`)) as Record<string, unknown>;
+    const record = (await env.stack.readTree(`users/${uid}`)) as Record<string, unknown>;
     expect(record).toMatchObject({
       host: true,
       rates: { morning: 500, afternoon: 500, evening: 500 },
-      activities: [
-        "Outdoors & Adventure",
-        "Museums & Historical",
-        "Sports & Live Sports",
-        "Live Music",
-        "Volunteering",
-        "Workout & Fitness",
-        "Health & Well-being",
-        "Food & Drink",
-        "Nightlife & Festivals",
-        " Arts & Culture",
-        "Shopping",
-      ],
+      activities: [...activities],
       location: { city: "Cape Town", country: "South Africa", name: "Cape Town, South Africa" },
     });
   });
 });
 
 it("the right code keeps the activities and home place a person already has", async () => {
-  const person = await makeVerifiedPerson(stack, browser);
-  const uid = (await stack.uidOf(person.email))!;
-  const client = await clientFor(stack, person);
+  const person = await env.verifiedPerson();
+  const uid = (await env.stack.uidOf(person.email))!;
+  const client = await clientFor(env.stack, person);
   await client.tree
     .ref(`users/${uid}`)
     .update({ activities: ["Live Music"], location: { city: "Durban", country: "South Africa", name: "Durban" } });
   client.close();
-  const page = await atLanding(person);
+  const page = await env.phoneAtLanding(person);
   await page.getByRole("button", { name: "Host" }).click();
-  await typeCode(page, stack.hostAccessCode);
+  await typeCode(page, env.stack.hostAccessCode);
   await expect.poll(() => page.url()).toMatch(/#\/profile\/0$/);
-  expect(await stack.readTree(`users/${uid}`)).toMatchObject({
+  expect(await env.stack.readTree(`users/${uid}`)).toMatchObject({
     host: true,
     activities: ["Live Music"],
     location: { city: "Durban" },
@@ -141,16 +104,16 @@ it("the right code keeps the activities and home place a person already has", as
 });
 
 it("a host who has finished getting started goes straight to the dashboard", async () => {
-  const person = await makeVerifiedPerson(stack, browser);
-  const page = await atLanding(person);
+  const person = await env.verifiedPerson();
+  const page = await env.phoneAtLanding(person);
   await page.getByRole("button", { name: "Host" }).click();
-  await typeCode(page, stack.hostAccessCode);
+  await typeCode(page, env.stack.hostAccessCode);
   await expect.poll(() => page.url()).toMatch(/#\/profile\/0$/);
-  const uid = (await stack.uidOf(person.email))!;
-  const client = await clientFor(stack, person);
+  const uid = (await env.stack.uidOf(person.email))!;
+  const client = await clientFor(env.stack, person);
   await client.tree.ref(`users/${uid}`).update({ profileCompleted: true, personalityCompleted: true });
   client.close();
-  await page.goto(appUrl(stack, "/"));
+  await page.goto(appUrl(env.stack, "/"));
   await page.getByRole("button", { name: "Host" }).click();
   await expect.poll(() => page.url()).toMatch(/#\/hostdashboard$/);
   expect(await page.getByText("Have a code?").count()).toBe(0);
@@ -158,8 +121,8 @@ it("a host who has finished getting started goes straight to the dashboard", asy
 });
 
 it('the popup closes with its back arrow and with a tap on "Swipe up to close"', async () => {
-  const person = await makeVerifiedPerson(stack, browser);
-  const page = await atLanding(person);
+  const person = await env.verifiedPerson();
+  const page = await env.phoneAtLanding(person);
   await page.getByRole("button", { name: "Host" }).click();
   await page.getByRole("button", { name: "Close", exact: true }).click();
   await page.getByText("Have a code?").waitFor({ state: "detached" });

@@ -1,37 +1,14 @@
 /** Login in Chromium against the real server. */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import {
-  appUrl,
-  launchChromium,
-  logIn,
-  makeVerifiedPerson,
-  newPerson,
-  newPhone,
-  signUp,
-  startStack,
-  type Person,
-  type Stack,
-} from "./harness.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { logIn, newPerson, type Person, signUp, useStackAndBrowser } from "./harness.ts";
 
-let stack: Stack;
-let browser: Browser;
+const env = useStackAndBrowser();
 let verified: Person;
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchChromium()]);
-  verified = await makeVerifiedPerson(stack, browser);
+  verified = await env.verifiedPerson();
 });
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-async function loginPage(): Promise<Page> {
-  const page = await newPhone(browser);
-  await page.goto(appUrl(stack, "/login"));
-  return page;
-}
 
 const errorLine = (page: Page) => page.getByTestId("error-line");
 
@@ -44,7 +21,7 @@ describe("the error line", () => {
     ["   ", "secret", /^Authentication failed\.\S/],
     ["nobody@example.com", "secret", /^Authentication failed\.\S/],
   ])("%j / %j → %s", async (email, password, message) => {
-    const page = await loginPage();
+    const page = await env.phoneAt("/login");
     await logIn(page, email, password);
     await expect.poll(() => errorLine(page).textContent()).toMatch(message);
     expect(page.url()).toMatch(/#\/login$/);
@@ -52,14 +29,14 @@ describe("the error line", () => {
   });
 
   it("shows the service's own wording for a wrong password", async () => {
-    const page = await loginPage();
+    const page = await env.phoneAt("/login");
     await logIn(page, verified.email, "not the password");
     await expect.poll(() => errorLine(page).textContent()).toMatch(/^Authentication failed\.\S.+/);
     await page.context().close();
   });
 
   it("keeps its height while empty", async () => {
-    const page = await loginPage();
+    const page = await env.phoneAt("/login");
     await page.getByRole("heading", { name: "Login" }).waitFor();
     expect(await errorLine(page).textContent()).toBe("\u00a0");
     await page.context().close();
@@ -68,7 +45,7 @@ describe("the error line", () => {
 
 it("an unverified address: the info toast, gone after its time, and the screen stays", async () => {
   const person = newPerson();
-  const page = await loginPage();
+  const page = await env.phoneAt("/login");
   await signUp(page, person);
   await page.getByText("Swipe up to exit").click();
   await logIn(page, person.email, person.password);
@@ -81,7 +58,7 @@ it("an unverified address: the info toast, gone after its time, and the screen s
 });
 
 it("a verified login opens the landing screen one second later", async () => {
-  const page = await loginPage();
+  const page = await env.phoneAt("/login");
   await page.getByRole("heading", { name: "Login" }).waitFor();
   await page.evaluate(() => {
     const marks: { clicked?: number; landed?: number } = {};

@@ -1,28 +1,9 @@
 /** My Profile and My Account in Chromium against the real server. */
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import {
-  appUrl,
-  launchChromium,
-  logIn,
-  logInToLanding,
-  makeVerifiedPerson,
-  newPhone,
-  startStack,
-  type Person,
-  type Stack,
-} from "./harness.ts";
+import { describe, expect, it, vi } from "vitest";
+import type { Page } from "playwright-core";
+import { appUrl, logIn, type Person, useStackAndBrowser } from "./harness.ts";
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = useStackAndBrowser();
 
 interface Session {
   person: Person;
@@ -32,12 +13,10 @@ interface Session {
 
 /** A verified person, logged in, on My Account reached through My Profile's menu. */
 async function onMyAccount(): Promise<Session> {
-  const person = await makeVerifiedPerson(stack, browser, { name: "Naledi", surname: "Khumalo" });
-  const uid = (await stack.uidOf(person.email))!;
-  const page = await newPhone(browser);
-  await page.goto(appUrl(stack, "/login"));
-  await logInToLanding(page, person);
-  await page.goto(appUrl(stack, "/myprofile"));
+  const person = await env.verifiedPerson({ name: "Naledi", surname: "Khumalo" });
+  const uid = (await env.stack.uidOf(person.email))!;
+  const page = await env.phoneAtLanding(person);
+  await page.goto(appUrl(env.stack, "/myprofile"));
   await page.getByText("Naledi Khumalo").waitFor();
   await page.getByRole("button", { name: "My Account" }).click();
   await page.getByText("LOGIN DETAILS").waitFor();
@@ -49,8 +28,7 @@ const saveButton = (page: Page) => page.getByRole("button", { name: /^(Saved|Sav
 
 /** Whether a fresh login with these details is accepted. */
 async function canLogIn(email: string, password: string): Promise<boolean> {
-  const page = await newPhone(browser);
-  await page.goto(appUrl(stack, "/login"));
+  const page = await env.phoneAt("/login");
   await logIn(page, email, password);
   const outcome = await Promise.race([
     page
@@ -96,7 +74,7 @@ describe("saving", () => {
     await saveButton(page).click();
     await page.getByText("Details Updated!").waitFor();
     expect(await saveButton(page).textContent()).toBe("Saved");
-    expect(await stack.readTree(`users/${uid}`)).toMatchObject({
+    expect(await env.stack.readTree(`users/${uid}`)).toMatchObject({
       surname: "Mthembu",
       surnameLowercase: "mthembu",
       name: "Naledi",
@@ -114,7 +92,7 @@ describe("saving", () => {
     await saveButton(page).click();
     await page.getByText("Password does not match").waitFor();
     await vi.waitFor(async () =>
-      expect(await stack.readTree(`users/${uid}`)).toMatchObject({ name: "NALEDI J", nameLowercase: "naledi j" }),
+      expect(await env.stack.readTree(`users/${uid}`)).toMatchObject({ name: "NALEDI J", nameLowercase: "naledi j" }),
     );
     await page.context().close();
   });
@@ -128,9 +106,9 @@ describe("saving", () => {
     await page.getByLabel("Current password").fill(person.password);
     await page.getByRole("button", { name: "Confirm" }).click();
     await expect.poll(() => page.url()).toMatch(/#\/login$/);
-    expect(await stack.readTree(`users/${uid}/email`)).toBe(newAddress);
-    expect(await stack.uidOf(newAddress)).toBe(uid);
-    expect(await stack.uidOf(person.email)).toBeNull();
+    expect(await env.stack.readTree(`users/${uid}/email`)).toBe(newAddress);
+    expect(await env.stack.uidOf(newAddress)).toBe(uid);
+    expect(await env.stack.uidOf(person.email)).toBeNull();
     expect(await canLogIn(newAddress, person.password)).toBe(true);
     await page.context().close();
   });
@@ -146,7 +124,7 @@ describe("saving", () => {
     await page.getByRole("button", { name: "Confirm" }).click();
     await page.getByText("Password updated!").first().waitFor();
     await page.getByRole("heading", { name: "Confirm Password" }).waitFor({ state: "detached" });
-    expect(await stack.readTree(`users/${uid}/name`)).toBe("Nala");
+    expect(await env.stack.readTree(`users/${uid}/name`)).toBe("Nala");
     expect(await canLogIn(person.email, person.password)).toBe(false);
     expect(await canLogIn(person.email, "brand new pass 9")).toBe(true);
     await page.context().close();
@@ -177,17 +155,17 @@ it("deleting the account: the login screen opens and the address no longer logs 
   await page.getByRole("button", { name: "Confirm" }).click();
   await expect.poll(() => page.url()).toMatch(/#\/login$/);
   expect(await canLogIn(person.email, person.password)).toBe(false);
-  expect(await stack.readTree(`users/${uid}/name`)).toBe("Naledi");
+  expect(await env.stack.readTree(`users/${uid}/name`)).toBe("Naledi");
   await page.context().close();
 });
 
 it('"Logout" opens the login screen at once and signs the person out', async () => {
   const { page } = await onMyAccount();
-  await page.goto(appUrl(stack, "/myprofile"));
+  await page.goto(appUrl(env.stack, "/myprofile"));
   await page.getByRole("button", { name: "Logout" }).click();
   await expect.poll(() => page.url()).toMatch(/#\/login$/);
   // A fresh start on My Profile finds nobody signed in and opens the login screen.
-  await page.goto(appUrl(stack, "/myprofile"));
+  await page.goto(appUrl(env.stack, "/myprofile"));
   await page.reload();
   await expect.poll(() => page.url()).toMatch(/#\/login$/);
   await page.getByRole("heading", { name: "Login" }).waitFor();

@@ -1,38 +1,15 @@
 /** The app inside a simulated phone shell: splash screen, push token, hardware back button. */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import {
-  appUrl,
-  launchChromium,
-  logInToLanding,
-  makeVerifiedPerson,
-  newPhone,
-  openSignUpScreen,
-  startStack,
-  type Person,
-  type Stack,
-} from "./harness.ts";
+import type { Page } from "playwright-core";
+import { appUrl, openSignUpScreen, type Person, useStackAndBrowser } from "./harness.ts";
 import { phoneShellScript, pressBack, renewPushToken, shellCalls } from "./phoneShell.ts";
 
-let stack: Stack;
-let browser: Browser;
+const env = useStackAndBrowser();
 
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-async function phoneAt(routePath: string): Promise<Page> {
-  const page = await newPhone(browser, { initScripts: [phoneShellScript()] });
-  await page.goto(appUrl(stack, routePath));
-  return page;
-}
+const inShell = () => ({ initScripts: [phoneShellScript()] });
 
 it("with nobody signed in, the login screen opens and the splash goes a second after start", async () => {
-  const page = await phoneAt("/");
+  const page = await env.phoneAt("/", inShell());
   await page.getByRole("heading", { name: "Login" }).waitFor();
   await vi.waitFor(async () => expect(await shellCalls(page, "splashscreen.hide")).not.toEqual([]));
   const [hidden] = await shellCalls(page, "splashscreen.hide");
@@ -46,19 +23,18 @@ describe("a signed-in person", () => {
   let page: Page;
 
   beforeAll(async () => {
-    person = await makeVerifiedPerson(stack, browser);
-    uid = (await stack.uidOf(person.email))!;
-    page = await phoneAt("/login");
-    await logInToLanding(page, person);
+    person = await env.verifiedPerson();
+    uid = (await env.stack.uidOf(person.email))!;
+    page = await env.phoneAtLanding(person, inShell());
   });
   afterAll(async () => {
     await page.context().close();
   });
 
   it("gets the phone's push token written, and each renewal", async () => {
-    await vi.waitFor(async () => expect(await stack.readTree(`users/${uid}/token`)).toBe("shell-token-1"));
+    await vi.waitFor(async () => expect(await env.stack.readTree(`users/${uid}/token`)).toBe("shell-token-1"));
     await renewPushToken(page, "shell-token-2");
-    await vi.waitFor(async () => expect(await stack.readTree(`users/${uid}/token`)).toBe("shell-token-2"));
+    await vi.waitFor(async () => expect(await env.stack.readTree(`users/${uid}/token`)).toBe("shell-token-2"));
   });
 
   it("is asked for the notification permission when notifications are off", async () => {
@@ -73,13 +49,13 @@ describe("a signed-in person", () => {
     await page.reload();
     await page.getByRole("button", { name: "User" }).waitFor();
     await vi.waitFor(async () => expect(await shellCalls(page, "splashscreen.hide")).not.toEqual([]));
-    await vi.waitFor(async () => expect(await stack.readTree(`users/${uid}/token`)).toBe("shell-token-1"));
+    await vi.waitFor(async () => expect(await env.stack.readTree(`users/${uid}/token`)).toBe("shell-token-1"));
   });
 });
 
 describe("the hardware back button", () => {
   it("on login opens sign-up", async () => {
-    const page = await phoneAt("/login");
+    const page = await env.phoneAt("/login", inShell());
     await page.getByRole("heading", { name: "Login" }).waitFor();
     await pressBack(page);
     await expect.poll(() => page.url()).toMatch(/#\/signup$/);
@@ -87,7 +63,7 @@ describe("the hardware back button", () => {
   });
 
   it("on sign-up does nothing, and the shell does not react either", async () => {
-    const page = await phoneAt("/login");
+    const page = await env.phoneAt("/login", inShell());
     await openSignUpScreen(page);
     await pressBack(page);
     await pressBack(page);
@@ -97,9 +73,8 @@ describe("the hardware back button", () => {
   });
 
   it("on the landing screen is left to the shell", async () => {
-    const person = await makeVerifiedPerson(stack, browser);
-    const page = await phoneAt("/login");
-    await logInToLanding(page, person);
+    const person = await env.verifiedPerson();
+    const page = await env.phoneAtLanding(person, inShell());
     await pressBack(page);
     await vi.waitFor(async () => expect(await shellCalls(page, "shell.back")).toHaveLength(1));
     expect(page.url()).toMatch(/#\/$/);
@@ -107,20 +82,19 @@ describe("the hardware back button", () => {
   });
 
   it("on My Account opens My Profile for a traveller and the host profile for a host", async () => {
-    const person = await makeVerifiedPerson(stack, browser);
-    const page = await phoneAt("/login");
-    await logInToLanding(page, person);
-    await page.goto(appUrl(stack, "/myaccount"));
+    const person = await env.verifiedPerson();
+    const page = await env.phoneAtLanding(person, inShell());
+    await page.goto(appUrl(env.stack, "/myaccount"));
     await page.getByText("LOGIN DETAILS").waitFor();
     await pressBack(page);
     await expect.poll(() => page.url()).toMatch(/#\/myprofile$/);
     await pressBack(page);
     await expect.poll(() => page.url()).toMatch(/#\/explore$|#\/profile\/0$/);
 
-    await page.goto(appUrl(stack, "/"));
+    await page.goto(appUrl(env.stack, "/"));
     await page.getByRole("button", { name: "Host" }).click();
     await page.getByText("Have a code?").waitFor();
-    await page.goto(appUrl(stack, "/myaccount"));
+    await page.goto(appUrl(env.stack, "/myaccount"));
     await page.getByText("LOGIN DETAILS").waitFor();
     await pressBack(page);
     await expect.poll(() => page.url()).toMatch(/#\/host\/profile$/);

@@ -2,36 +2,22 @@
  * The traveller profile in Chromium against the real server: the getting-started road through
  * the questionnaire and the quiz, and the rules of both screens in either mode.
  */
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it, vi } from "vitest";
+import type { Page } from "playwright-core";
 import { connectBackend } from "../platform/backend/index.ts";
 import {
-  appUrl,
-  launchChromium,
-  logIn,
+  logInToLanding,
   newPerson,
-  newPhone,
   openRoute,
-  signUp,
-  startStack,
-  verifyFromOutbox,
   type Person,
-  type Stack,
+  type Phone,
+  signUp,
+  useStackAndBrowser,
+  verifyFromOutbox,
 } from "./harness.ts";
 import { phoneShellScript, pressBack, shellCalls } from "./phoneShell.ts";
 
-type Phone = Awaited<ReturnType<typeof newPhone>>;
-
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = useStackAndBrowser();
 
 // ---------------------------------------------------------------------------------------------
 // Helpers
@@ -39,15 +25,13 @@ afterAll(async () => {
 /** A new person signed up, verified and logged in through the screens, on the landing screen. */
 async function joinThroughTheScreens(): Promise<{ page: Phone; person: Person; uid: string }> {
   const person = newPerson();
-  const page = await newPhone(browser);
-  await page.goto(appUrl(stack, "/login"));
+  const page = await env.phoneAt("/login");
   await page.getByRole("button", { name: "Login", exact: true }).waitFor();
   await signUp(page, person);
-  await verifyFromOutbox(stack, person.email);
+  await verifyFromOutbox(env.stack, person.email);
   await page.getByText("Swipe up to exit").click();
-  await logIn(page, person.email, person.password);
-  await page.getByRole("button", { name: "User" }).waitFor();
-  const uid = await stack.uidOf(person.email);
+  await logInToLanding(page, person);
+  const uid = await env.stack.uidOf(person.email);
   if (!uid) throw new Error("no account made");
   return { page, person, uid };
 }
@@ -68,7 +52,7 @@ async function personWithRecord(
   setup: Setup = {},
 ): Promise<{ page: Phone; uid: string }> {
   const person = newPerson();
-  const client = connectBackend({ url: stack.baseUrl });
+  const client = connectBackend({ url: env.stack.baseUrl });
   let uid: string;
   try {
     const { user } = await client.auth.createUserWithEmailAndPassword(person.email, person.password);
@@ -83,14 +67,11 @@ async function personWithRecord(
     });
     if (setup.personality) await client.tree.ref(`personality/${uid}`).set(setup.personality);
     await client.auth.sendEmailVerification();
-    await verifyFromOutbox(stack, person.email);
+    await verifyFromOutbox(env.stack, person.email);
   } finally {
     client.close();
   }
-  const page = await newPhone(browser, setup.shell ? { initScripts: [phoneShellScript()] } : {});
-  await page.goto(appUrl(stack, "/login"));
-  await logIn(page, person.email, person.password);
-  await page.getByRole("button", { name: "User" }).waitFor();
+  const page = await env.phoneAtLanding(person, setup.shell ? { initScripts: [phoneShellScript()] } : {});
   return { page, uid };
 }
 
@@ -195,7 +176,7 @@ describe("getting started", () => {
     await answerQuiz(page);
     await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe("/explore");
 
-    expect(await stack.readTree(`users/${uid}`)).toMatchObject({
+    expect(await env.stack.readTree(`users/${uid}`)).toMatchObject({
       ageGroup: "18-22",
       gender: "female",
       nationality: "South Africa",
@@ -212,7 +193,7 @@ describe("getting started", () => {
       openness: 0,
       extroversion: 2 - 2 - 2,
     });
-    expect(await stack.readTree(`personality/${uid}`)).toMatchObject({
+    expect(await env.stack.readTree(`personality/${uid}`)).toMatchObject({
       relax: "party",
       spiritAnimal: "dog",
       scienceOrArt: "both",
@@ -225,7 +206,7 @@ describe("getting started", () => {
   it("leads a person admitted as host to /hostdashboard", async () => {
     const { page, uid } = await joinThroughTheScreens();
     await button(page, "Host").click();
-    for (const [index, digit] of [...stack.hostAccessCode].entries()) {
+    for (const [index, digit] of [...env.stack.hostAccessCode].entries()) {
       await page.getByLabel(`Code character ${index + 1}`).fill(digit);
     }
     await expect.poll(() => hashPath(page)).toBe("/profile/0");
@@ -233,7 +214,7 @@ describe("getting started", () => {
     await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe("/quiz/0");
     await answerQuiz(page);
     await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe("/hostdashboard");
-    expect(await stack.readTree(`users/${uid}/personalityCompleted`)).toBe(true);
+    expect(await env.stack.readTree(`users/${uid}/personalityCompleted`)).toBe(true);
     await page.context().close();
   });
 
@@ -245,9 +226,9 @@ describe("getting started", () => {
     await button(page, "Relaxing at home").click();
     await button(page, "Next >").click();
     await onPage(page, /^MY ATTITUDE TO DINING LOCAL/);
-    await eventually(async () => expect(await stack.readTree(`personality/${uid}/relax`)).toBe("chill"));
+    await eventually(async () => expect(await env.stack.readTree(`personality/${uid}/relax`)).toBe("chill"));
     // presets: lift -2, disagree -2, and chill -2
-    await eventually(async () => expect(await stack.readTree(`users/${uid}/extroversion`)).toBe(-6));
+    await eventually(async () => expect(await env.stack.readTree(`users/${uid}/extroversion`)).toBe(-6));
 
     await openRoute(page, "/");
     await button(page, "User").click();
@@ -260,7 +241,7 @@ describe("getting started", () => {
     await openRoute(page, "/profile/1");
     await onPage(page, "DEMOGRAPHICS");
     await button(page, "Next >").click();
-    await eventually(async () => expect(await stack.readTree(`users/${uid}/profileCompleted`)).toBe(false));
+    await eventually(async () => expect(await env.stack.readTree(`users/${uid}/profileCompleted`)).toBe(false));
     await openRoute(page, "/");
     await button(page, "User").click();
     await expect.poll(() => hashPath(page)).toBe("/profile/0");
@@ -279,14 +260,14 @@ describe("the questionnaire", () => {
     const next = button(page, "Next >");
     expect(await next.isDisabled()).toBe(false);
     await next.click();
-    await eventually(async () => expect(await stack.readTree(`users/${uid}/profileCompleted`)).toBe(false));
+    await eventually(async () => expect(await env.stack.readTree(`users/${uid}/profileCompleted`)).toBe(false));
     expect(await page.getByText("AGE:", { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText("DAILY BUDGET WHEN YOU TRAVEL:").count()).toBe(0);
 
     await pick(page, /^NATIONALITY:/, "jap", "Japan");
     await next.click();
     await onPage(page, "DAILY BUDGET WHEN YOU TRAVEL:");
-    await eventually(async () => expect(await stack.readTree(`users/${uid}/nationality`)).toBe("Japan"));
+    await eventually(async () => expect(await env.stack.readTree(`users/${uid}/nationality`)).toBe("Japan"));
 
     // A swipe to the right goes back a page.
     await swipeRight(page);
@@ -311,11 +292,11 @@ describe("the questionnaire", () => {
     await button(page, "Next >").click();
     await onPage(page, "WHICH INDUSTRY ARE YOU IN?");
     expect(await page.getByRole("checkbox").count()).toBe(0);
-    await eventually(async () => expect(await stack.readTree(`users/${uid}/profileCompleted`)).toBe(false));
+    await eventually(async () => expect(await env.stack.readTree(`users/${uid}/profileCompleted`)).toBe(false));
 
     await button(page, "Done").click();
-    await eventually(async () => expect(await stack.readTree(`users/${uid}/profileCompleted`)).toBe(true));
-    expect(await stack.readTree(`users/${uid}/gender`)).toBe("other");
+    await eventually(async () => expect(await env.stack.readTree(`users/${uid}/profileCompleted`)).toBe(true));
+    expect(await env.stack.readTree(`users/${uid}/gender`)).toBe("other");
     await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe("/explore");
     await page.context().close();
   });
@@ -336,7 +317,7 @@ describe("the questionnaire", () => {
 
     await button(page, "Done").click();
     await eventually(async () =>
-      expect(await stack.readTree(`users/${uid}/languages`)).toEqual({ main: "English", others: "Hausa" }),
+      expect(await env.stack.readTree(`users/${uid}/languages`)).toEqual({ main: "English", others: "Hausa" }),
     );
     await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe("/hostdashboard");
     await page.context().close();
@@ -387,8 +368,8 @@ describe("the quiz", () => {
     const { page, uid } = await personWithRecord({ ...completeProfile, personalityCompleted: false, loggedAs: "user" });
     await openRoute(page, "/quiz/0");
     await answerQuiz(page);
-    await eventually(async () => expect(await stack.readTree(`users/${uid}/personalityCompleted`)).toBe(true));
-    expect(await stack.readTree(`personality/${uid}`)).toEqual({
+    await eventually(async () => expect(await env.stack.readTree(`users/${uid}/personalityCompleted`)).toBe(true));
+    expect(await env.stack.readTree(`personality/${uid}`)).toEqual({
       relax: "party",
       friendsDescribesMe: "lift",
       strangerFriend: "disagree",
@@ -401,7 +382,7 @@ describe("the quiz", () => {
       openness: 0,
       extroversion: -2,
     });
-    expect(await stack.readTree(`users/${uid}`)).toMatchObject({ openness: 0, extroversion: -2 });
+    expect(await env.stack.readTree(`users/${uid}`)).toMatchObject({ openness: 0, extroversion: -2 });
     await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe("/explore");
     await page.context().close();
   });
@@ -443,7 +424,7 @@ describe("the quiz", () => {
     await expect.poll(() => dining.getAttribute("aria-valuetext")).toBe("Neutral");
     await button(page, "Next >").click();
     await eventually(async () =>
-      expect(await stack.readTree(`personality/${uid}`)).toMatchObject({
+      expect(await env.stack.readTree(`personality/${uid}`)).toMatchObject({
         strangerFriend: "agree",
         diningLocal: "neutral",
       }),

@@ -1,34 +1,20 @@
 /** Sign-up in Chromium against the real server. */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import {
-  appUrl,
-  launchChromium,
   newPerson,
-  newPhone,
   openSignUpScreen,
-  signUp,
-  startStack,
-  swipeUp,
-  verifyFromOutbox,
   type Person,
-  type Stack,
+  signUp,
+  swipeUp,
+  useStackAndBrowser,
+  verifyFromOutbox,
 } from "./harness.ts";
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = useStackAndBrowser();
 
 async function openSignUp(): Promise<Page> {
-  const page = await newPhone(browser);
-  await page.goto(appUrl(stack, "/login"));
+  const page = await env.phoneAt("/login");
   await openSignUpScreen(page);
   return page;
 }
@@ -84,8 +70,7 @@ describe("a registration", () => {
 
   beforeAll(async () => {
     person = newPerson({ name: "Lindiwe", surname: "Dube" });
-    page = await newPhone(browser);
-    await page.goto(appUrl(stack, "/login"));
+    page = await env.phoneAt("/login");
     await signUp(page, person);
   });
   afterAll(async () => {
@@ -93,10 +78,10 @@ describe("a registration", () => {
   });
 
   it("writes the first record, then the starting coins", async () => {
-    const uid = await stack.uidOf(person.email);
+    const uid = await env.stack.uidOf(person.email);
     expect(uid).not.toBeNull();
     await vi.waitFor(async () =>
-      expect(await stack.readTree(`users/${uid}`)).toEqual({
+      expect(await env.stack.readTree(`users/${uid}`)).toEqual({
         name: "Lindiwe",
         surname: "Dube",
         email: person.email,
@@ -136,15 +121,14 @@ describe("a registration", () => {
     await expect
       .poll(() => errorLine(other).textContent())
       .toBe("Another user already exists in the system with the same email address. Try logging in instead");
-    const uid = await stack.uidOf(person.email);
-    expect(await stack.readTree(`users/${uid}/name`)).toBe("Lindiwe");
+    const uid = await env.stack.uidOf(person.email);
+    expect(await env.stack.readTree(`users/${uid}/name`)).toBe("Lindiwe");
     await other.context().close();
   });
 
   it("sends the verification link, which verifies the address", async () => {
-    await verifyFromOutbox(stack, person.email);
-    const login = await newPhone(browser);
-    await login.goto(appUrl(stack, "/login"));
+    await verifyFromOutbox(env.stack, person.email);
+    const login = await env.phoneAt("/login");
     await login.getByPlaceholder("Email", { exact: true }).fill(person.email);
     await login.getByPlaceholder("Password", { exact: true }).fill(person.password);
     await login.getByRole("button", { name: "Login", exact: true }).click();
@@ -154,8 +138,7 @@ describe("a registration", () => {
 });
 
 it('tapping "Swipe up to exit" also leads to login', async () => {
-  const page = await newPhone(browser);
-  await page.goto(appUrl(stack, "/login"));
+  const page = await env.phoneAt("/login");
   await signUp(page, newPerson());
   await page.getByText("Swipe up to exit").click();
   await expect.poll(() => page.url()).toMatch(/#\/login$/);

@@ -1,22 +1,11 @@
 /** Start-up in a plain browser: page, routes, error reports. */
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import type { Browser } from "playwright-core";
-import { appUrl, launchChromium, newPhone, startStack, type Stack } from "./harness.ts";
+import { expect, it, vi } from "vitest";
+import { appUrl, useStackAndBrowser } from "./harness.ts";
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = useStackAndBrowser();
 
 it("serves the page: title, fixed zoom, one mount element, no phone bridge script", async () => {
-  const page = await newPhone(browser);
-  await page.goto(appUrl(stack, "/login"));
+  const page = await env.phoneAt("/login");
   await page.getByRole("heading", { name: "Login" }).waitFor();
   expect(await page.title()).toBe("Zolvara");
   expect(await page.locator('meta[name="viewport"]').getAttribute("content")).toContain("user-scalable=no");
@@ -27,28 +16,25 @@ it("serves the page: title, fixed zoom, one mount element, no phone bridge scrip
 });
 
 it("an address that matches no route shows no screen", async () => {
-  const page = await newPhone(browser);
-  await page.goto(appUrl(stack, "/login"));
+  const page = await env.phoneAt("/login");
   await page.getByRole("heading", { name: "Login" }).waitFor();
-  await page.goto(appUrl(stack, "/no-such-screen"));
+  await page.goto(appUrl(env.stack, "/no-such-screen"));
   await expect.poll(() => page.locator("main").count()).toBe(0);
   await page.context().close();
 });
 
 it("matches addresses without regard to letter case", async () => {
-  const page = await newPhone(browser);
-  await page.goto(appUrl(stack, "/login"));
+  const page = await env.phoneAt("/login");
   await page.getByRole("heading", { name: "Login" }).waitFor();
-  await page.goto(appUrl(stack, "/hostDashboard"));
+  await page.goto(appUrl(env.stack, "/hostDashboard"));
   await page.getByRole("heading", { name: "Dashboard" }).waitFor();
-  await page.goto(appUrl(stack, "/chatList/explorer"));
+  await page.goto(appUrl(env.stack, "/chatList/explorer"));
   await page.getByRole("heading", { name: "Chats" }).waitFor();
   await page.context().close();
 });
 
 it("sends an uncaught screen error to the server with the framework's info text", async () => {
-  const page = await newPhone(browser);
-  await page.goto(appUrl(stack, "/login"));
+  const page = await env.phoneAt("/login");
   await page.getByRole("heading", { name: "Login" }).waitFor();
   await page.evaluate(() => {
     const app = (
@@ -59,7 +45,7 @@ it("sends an uncaught screen error to the server with the framework's info text"
     app.config.errorHandler(new Error("The login screen fell over"), null, "setup function");
   });
   await vi.waitFor(async () => {
-    const notices = (await stack.notices()) as {
+    const notices = (await env.stack.notices()) as {
       notice: { errors: { message: string }[]; params: { info: string } };
     }[];
     expect(
@@ -73,9 +59,9 @@ it("sends an uncaught screen error to the server with the framework's info text"
 });
 
 it("stands in a phone-width column in a desktop window", async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await env.browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
-  await page.goto(appUrl(stack, "/login"));
+  await page.goto(appUrl(env.stack, "/login"));
   await page.getByRole("heading", { name: "Login" }).waitFor();
   const column = await page.locator("#app").boundingBox();
   expect(column!.width).toBeLessThanOrEqual(430);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { defineComponent, h, ref } from "vue";
 import { enableAutoUnmount, mount } from "@vue/test-utils";
+import { activities } from "../../data/activities.ts";
 import ActivitiesDdl from "./ActivitiesDdl.vue";
 import type { SelectedActivitiesEvent } from "./activitiesPicker.ts";
 
@@ -64,19 +65,7 @@ describe("ActivitiesDdl", () => {
   });
 
   it("lists only the chosen ones once all eleven are chosen", () => {
-    const { bands, rows } = mountHolder([
-      "Outdoors & Adventure",
-      "Museums & Historical",
-      "Sports & Live Sports",
-      "Live Music",
-      "Volunteering",
-      "Workout & Fitness",
-      "Health & Well-being",
-      "Food & Drink",
-      "Nightlife & Festivals",
-      " Arts & Culture",
-      "Shopping",
-    ]);
+    const { bands, rows } = mountHolder([...activities]);
     expect(bands()).toEqual(["SELECTED ACTIVITIES:"]);
     expect(rows("chosen")).toHaveLength(11);
   });

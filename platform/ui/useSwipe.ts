@@ -1,16 +1,31 @@
 /**
- * Swipe-up gestures from pointer events: a press that travels upwards by at least `distance`
- * pixels, more up than sideways, calls `onSwipeUp`. The element should carry
- * `touch-action: none` so that touch moves reach it as pointer events instead of scrolling.
+ * Swipe gestures from pointer events: a press that travels in `direction` by at least `distance`
+ * pixels, further along it than across it, calls `onSwipe`. The element should carry a
+ * `touch-action` that hands such moves to it as pointer events: `none` for "up", `pan-y` for
+ * "right" (so that it still scrolls).
  */
 import { onBeforeUnmount, watch, type Ref } from "vue";
 
-export interface SwipeUpOptions {
+export type SwipeDirection = "up" | "right";
+
+export interface SwipeOptions {
   distance?: number;
 }
 
-export function useSwipeUp(target: Ref<HTMLElement | null>, onSwipeUp: () => void, options: SwipeUpOptions = {}): void {
+/** How far a move from (0, 0) to (dx, dy) went in a direction, and how far across it. */
+const measures: Record<SwipeDirection, (dx: number, dy: number) => { travel: number; across: number }> = {
+  up: (dx, dy) => ({ travel: -dy, across: Math.abs(dx) }),
+  right: (dx, dy) => ({ travel: dx, across: Math.abs(dy) }),
+};
+
+export function useSwipe(
+  target: Ref<HTMLElement | null>,
+  direction: SwipeDirection,
+  onSwipe: () => void,
+  options: SwipeOptions = {},
+): void {
   const distance = options.distance ?? 60;
+  const measure = measures[direction];
   let start: { x: number; y: number; pointerId: number } | null = null;
 
   const down = (event: PointerEvent) => {
@@ -18,10 +33,9 @@ export function useSwipeUp(target: Ref<HTMLElement | null>, onSwipeUp: () => voi
   };
   const up = (event: PointerEvent) => {
     if (!start || start.pointerId !== event.pointerId) return;
-    const rise = start.y - event.clientY;
-    const sideways = Math.abs(event.clientX - start.x);
+    const { travel, across } = measure(event.clientX - start.x, event.clientY - start.y);
     start = null;
-    if (rise >= distance && rise > sideways) onSwipeUp();
+    if (travel >= distance && travel > across) onSwipe();
   };
   const cancel = () => {
     start = null;
