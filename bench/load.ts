@@ -85,7 +85,8 @@ function runPeople(job: PeopleJob, go: Promise<void>, ready: () => void): Promis
       }
     });
     child.once("error", reject);
-    child.once("exit", (code) => {
+    // "close" comes after the IPC channel has delivered everything; "exit" may overtake the last message.
+    child.once("close", (code) => {
       if (!done) reject(new Error(`a people process ended (${code})`));
     });
     child.send({ type: "job", job } satisfies ToPeople);
