@@ -10,8 +10,12 @@ export class SqliteTreeStore implements TreeStore {
   private readonly upsert: Statement<[string, string]>;
 
   constructor(db: Database) {
+    // Two index lookups instead of one OR: the OR form makes SQLite sort the rows it found. The
+    // node itself sorts before everything below it, so the rows come out in path order.
     this.selectSubtree = db.prepare(
-      "SELECT path, value FROM tree WHERE path = ? OR (path > ? AND path < ?) ORDER BY path",
+      `SELECT path, value FROM tree WHERE path = ?
+       UNION ALL
+       SELECT path, value FROM (SELECT path, value FROM tree WHERE path > ? AND path < ? ORDER BY path)`,
     );
     this.selectLastBelow = db.prepare("SELECT path FROM tree WHERE path > ? AND path < ? ORDER BY path DESC LIMIT 1");
     this.deleteSubtree = db.prepare("DELETE FROM tree WHERE path = ? OR (path > ? AND path < ?)");
