@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import pg from "pg";
+import { postgresReachable, testDatabaseUrl as testDatabaseUrlFrom } from "../server/storage/postgres/testing.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const bin = (name) => path.join(root, "node_modules", ".bin", name);
@@ -68,23 +68,7 @@ function vitestProject(project, { label = project, env = {} } = {}) {
 }
 
 // --- The server tests on each storage engine: SQLite, then PostgreSQL when it answers. -----------
-// TEST_DATABASE_URL names a database whose role may create databases (each test server gets its
-// own); unset, the one .ci/run prepares.
-const testDatabaseUrl = process.env.TEST_DATABASE_URL || "postgres://zolvara:zolvara@127.0.0.1:5432/zolvara_test";
-
-async function postgresReachable(url) {
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });
-  client.on("error", () => undefined);
-  try {
-    await client.connect();
-    await client.query("SELECT 1");
-    return true;
-  } catch {
-    return false;
-  } finally {
-    await client.end().catch(() => undefined);
-  }
-}
+const testDatabaseUrl = testDatabaseUrlFrom(process.env);
 
 async function serverProjects() {
   vitestProject("server", { label: "server on SQLite", env: { TEST_ENGINE: "sqlite" } });
