@@ -25,7 +25,10 @@ export function isDayDisabled(midnight: number, disabled: DisabledDays | undefin
 }
 
 const monthIndex = (value: DateInput): number => dayjs(value).year() * 12 + dayjs(value).month();
-const decadeOf = (year: number): number => year - (year % 10);
+/** The first year of the ten years that hold `year`. */
+export function decadeOf(year: number): number {
+  return year - (year % 10);
+}
 
 /** A month of the month view is disabled when it lies wholly outside the choosable days. */
 export function isMonthDisabled(monthStart: number, disabled: DisabledDays | undefined): boolean {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { calendarLanguages, calendarNames } from "./datepickerLanguages.ts";
 
-const codes =
-  "en ar da es fi fr hr id it lt nl de pt-br vi zh ja he cs ru bg sv th ro sl-si pl nb-no ee ko tr".split(" ");
+const codes = "en ar da es fi fr hr id it lt nl de pt-br vi zh ja he cs ru bg sv th ro sl-si pl nb-no ee ko tr".split(
+  " ",
+);
 
 describe("calendar languages", () => {
   it("holds English as the screens show it", () => {

@@ -112,9 +112,10 @@ export type LanguageCode = "en" | keyof typeof locales;
 
 export const calendarLanguages: Readonly<Record<LanguageCode, CalendarNames>> = {
   en: english,
-  ...(Object.fromEntries(
-    Object.entries(locales).map(([code, locale]) => [code, fromLocale(locale)]),
-  ) as Record<keyof typeof locales, CalendarNames>),
+  ...(Object.fromEntries(Object.entries(locales).map(([code, locale]) => [code, fromLocale(locale)])) as Record<
+    keyof typeof locales,
+    CalendarNames
+  >),
 };
 
 /** The names for a language code; an unknown code gets English. */
