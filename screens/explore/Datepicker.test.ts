@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nextTick } from "vue";
+import { defineComponent, h, nextTick, ref } from "vue";
 import { enableAutoUnmount, mount } from "@vue/test-utils";
 import Datepicker from "./Datepicker.vue";
-import type { DatepickerProps } from "./datepicker/datepickerApi.ts";
+import type { DatepickerProps, DateRecord } from "./datepicker/datepickerApi.ts";
 
 enableAutoUnmount(afterEach);
 
@@ -14,8 +14,7 @@ const explore: DatepickerProps = { fromTo: true, disabled: { to: now }, placehol
 let outside: HTMLButtonElement;
 
 beforeEach(() => {
-  // Taps outside are told apart by the task they come in, which the tests step through by hand.
-  vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+  vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(now);
   outside = document.body.appendChild(document.createElement("button"));
 });
@@ -63,8 +62,6 @@ async function mountPicker(props: DatepickerProps = {}) {
     tapArrow: (text: "<" | ">") => find(".datepicker__arrow", text).trigger("click"),
     arrowActive: (text: "<" | ">") => !(find(".datepicker__arrow", text).element as HTMLButtonElement).disabled,
     tapOutside: async () => {
-      // Each tap is its own task: let the watcher's guard against doubled reports of the last one lapse.
-      vi.runOnlyPendingTimers();
       outside.click();
       await nextTick();
     },
@@ -297,5 +294,37 @@ describe("Datepicker", () => {
     await picker.tapDay(5);
     await picker.tapDay(9);
     expect(picker.field()).toBe("5. Dezember 2020 - 9. Dezember 2020");
+  });
+
+  it("does not take the tap that opened its holder's panel as a tap outside", async () => {
+    // A holder like the explore screen: a field opens the panel, any `selected` closes it.
+    const dates = ref<DateRecord | null>(null);
+    const Holder = defineComponent(() => {
+      const open = ref(false);
+      return () =>
+        open.value
+          ? h(Datepicker, {
+              ...explore,
+              onSelected: (record: DateRecord | null) => {
+                if (record) dates.value = record;
+                open.value = false;
+              },
+            })
+          : h("button", { class: "dates-field", onClick: () => (open.value = true) }, "Dates");
+    });
+    const wrapper = mount(Holder, { attachTo: document.body });
+    await wrapper.find(".dates-field").trigger("click");
+    await nextTick();
+    await wrapper.find(".datepicker__day:not(.datepicker__day--disabled)").trigger("click");
+    outside.click();
+    await nextTick();
+    expect(wrapper.find(".datepicker").exists()).toBe(true);
+    outside.click();
+    await nextTick();
+    expect(wrapper.find(".datepicker").exists()).toBe(false);
+    expect(dates.value).toEqual({
+      from: { date: day(2020, 12, 4), timestamp: day(2020, 12, 4).getTime() },
+      formatted: "04 Dec 2020",
+    });
   });
 });
