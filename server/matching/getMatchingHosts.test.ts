@@ -4,6 +4,9 @@ import { authRoutes, type SessionAnswer } from "../auth/wire.ts";
 import { updateTree } from "../tree/write.ts";
 import { matchingPath } from "./routes.ts";
 import type { HostMatch, MatchingAnswer } from "./hostMatch.ts";
+import { createFunctions } from "../../platform/backend/functions.ts";
+import { fixedTokens } from "../../platform/backend/tokens.ts";
+import { getMatchingHosts as requestMatches } from "../../platform/matching/getMatchingHosts.ts";
 
 const frameLimit = 256 * 1024;
 let server: TestServer;
@@ -142,6 +145,13 @@ describe("getMatchingHosts", () => {
     expect(second.personalityMatch).toMatchObject({ sharedActivities: [], sharedLanguages: ["English"] });
     expect(second.personalityMatch.total).toBeLessThan(best.personalityMatch.total);
     expect(second.hangouts).toBe("");
+  });
+
+  it("answers the app's own client", async () => {
+    const person = await traveller(["Hiking"]);
+    const functions = createFunctions({ url: server.url, tokens: fixedTokens(person.token) });
+    const answer = await requestMatches(functions, { selectedHost: null, user: { key: person.uid, name: "Tess" } });
+    expect(answer.allHosts.map((match) => match.name)).toEqual(["Close", "Far"]);
   });
 
   it("takes the search from the posted record when none is stored", async () => {
