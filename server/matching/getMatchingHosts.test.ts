@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { authRoutes, type SessionAnswer } from "../auth/wire.ts";
 import { updateTree } from "../tree/write.ts";
+import { testEngine } from "../storage/postgres/testing.ts";
 import { matchingPath } from "./routes.ts";
 import type { HostMatch, MatchingAnswer } from "./hostMatch.ts";
 import { createFunctions } from "../../platform/backend/functions.ts";
@@ -230,5 +231,18 @@ describe("getMatchingHosts", () => {
     await write(`users/${mover.uid}`, { location: null });
     await write(`users/${hosts.notHost.uid}`, { host: false });
     await vi.waitFor(async () => expect(await names()).toEqual(["Close", "Far"]));
+  });
+
+  it.runIf(testEngine() === "postgres")("follows hosts written through another node", async () => {
+    const person = await traveller(["Hiking"]);
+    expect(await matches(person)).toHaveLength(2);
+    const other = await startTestServer({ DATA_DIR: server.dataDir, DATABASE_URL: server.settings.DATABASE_URL! });
+    try {
+      const uid = "hostOfOtherNode";
+      await other.context.storage.transaction((tx) => updateTree(tx, `users/${uid}`, host("Remote")));
+      await vi.waitFor(async () => expect((await matches(person)).map((match) => match.uid)).toContain(uid));
+    } finally {
+      await other.stop();
+    }
   });
 });
