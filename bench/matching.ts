@@ -34,10 +34,13 @@ function hostRecord(n: number): Record<string, unknown> {
     guest: true,
     about: `Local guide number ${n}, happy to show you around.`,
     activities: [0, 1, 2].map((k) => activityNames[(n * (k + 3)) % activityNames.length]),
-    languages: { main: languageNames[n % languageNames.length], others: languageNames[(n * 5 + 1) % languageNames.length] },
+    languages: {
+      main: languageNames[n % languageNames.length],
+      others: languageNames[(n * 5 + 1) % languageNames.length],
+    },
     location: { ...city, lat: -33.9 + ((n % 97) - 48) / 500, lng: 18.4 + ((n % 89) - 44) / 500 },
     openness: (n % 7) * 2 - 6,
-    extroversion: ((n * 3) % 11 % 7) * 2 - 6,
+    extroversion: (((n * 3) % 11) % 7) * 2 - 6,
     rates: { morning: 500, afternoon: 500, evening: 500 },
     ratings: { ratingsAVG: n % 11 },
     lastSeen: new Date(1_700_000_000_000 + n * 60_000).toISOString(),
@@ -188,7 +191,8 @@ const results: Result[] = [];
 for (const size of sizes) {
   const result = await measure(size);
   results.push(result);
-  const growth = results.length > 1 ? `, ${ratio(result.median, results[0].median)} the time at ${results[0].size}` : "";
+  const growth =
+    results.length > 1 ? `, ${ratio(result.median, results[0].median)} the time at ${results[0].size}` : "";
   process.stdout.write(
     `${String(size).padStart(7)} hosts: median ${ms(result.median)}, p95 ${ms(result.p95)}${growth}; ` +
       `plain scan ${ms(result.baseline)} (${ratio(result.baseline, result.median)} ours); ` +

@@ -57,7 +57,8 @@ export function readAnswer<T>(status: number, text: string): T {
 export async function requestJson<T>(baseUrl: string, path: string, options: RequestOptions): Promise<T> {
   const headers: Record<string, string> = {};
   const form = options.body instanceof URLSearchParams ? options.body : null;
-  if (options.body !== undefined) headers["content-type"] = form ? "application/x-www-form-urlencoded" : "application/json";
+  if (options.body !== undefined)
+    headers["content-type"] = form ? "application/x-www-form-urlencoded" : "application/json";
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   let response: Response;
   let text: string;

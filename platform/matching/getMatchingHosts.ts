@@ -68,6 +68,7 @@ export function matchingForm(request: MatchingRequest): URLSearchParams {
 export async function getMatchingHosts(functions: Functions, request: MatchingRequest): Promise<MatchingAnswer> {
   const raw = await functions.call<unknown>(matchingFunction, matchingForm(request));
   const parsed = answer.safeParse(raw);
-  if (!parsed.success) throw new Error(`The matching service answered in an unknown form: ${parsed.error.issues[0]?.message}`);
+  if (!parsed.success)
+    throw new Error(`The matching service answered in an unknown form: ${parsed.error.issues[0]?.message}`);
   return parsed.data;
 }

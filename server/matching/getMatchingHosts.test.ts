@@ -135,7 +135,12 @@ describe("getMatchingHosts", () => {
       name: "Close",
       surname: "Host",
       gender: "female",
-      personalityMatch: { total: 100, personality: 100, sharedActivities: ["Hiking", "Wine tasting"], sharedLanguages: ["English"] },
+      personalityMatch: {
+        total: 100,
+        personality: 100,
+        sharedActivities: ["Hiking", "Wine tasting"],
+        sharedLanguages: ["English"],
+      },
       distance: expect.any(Number),
       location: capeTown,
       about: "I am Close.",

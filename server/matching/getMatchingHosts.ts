@@ -29,7 +29,8 @@ const asMirror = (value: Stored): MirrorValue | undefined =>
     ? (value as MirrorValue)
     : undefined;
 
-const fieldOf = (value: Stored, name: string): Stored => (isRecord(value) && Object.hasOwn(value, name) ? value[name] : undefined);
+const fieldOf = (value: Stored, name: string): Stored =>
+  isRecord(value) && Object.hasOwn(value, name) ? value[name] : undefined;
 
 interface TravellerFacts {
   search: Stored;

@@ -41,7 +41,12 @@ const uidsOf = (hosts: HostEntry[], overrides: Partial<MatchWish> = {}, limit = 
 describe("rankHosts", () => {
   const fixture = [
     host("twin"),
-    host("opposite", { openness: 6, extroversion: 6, activities: ["Museums"], languages: { main: "Zulu", others: "" } }),
+    host("opposite", {
+      openness: 6,
+      extroversion: 6,
+      activities: ["Museums"],
+      languages: { main: "Zulu", others: "" },
+    }),
     host("male", { gender: "male" }),
     host("joburg", { location: { city: "Johannesburg", country: "South Africa" } }),
     host("guest", { host: false }),
@@ -65,7 +70,11 @@ describe("rankHosts", () => {
 
   it.each([
     ["a twin who shares everything", 100, {}],
-    ["the farthest personality with nothing shared", 0, { openness: 6, extroversion: 6, activities: [], languages: { main: "Zulu" } }],
+    [
+      "the farthest personality with nothing shared",
+      0,
+      { openness: 6, extroversion: 6, activities: [], languages: { main: "Zulu" } },
+    ],
     ["an unknown personality", 75, { openness: null, extroversion: null }],
     ["no languages recorded", 90, { languages: null }],
   ])("gives %s a total of %d", (_, total, record: Record<string, unknown>) => {
