@@ -17,6 +17,7 @@ import { resolveHostAccessCode } from "./auth/hostAccessCode.ts";
 import { registerRealtime } from "./realtime/routes.ts";
 import { registerFiles } from "./files/routes.ts";
 import { registerFunctions } from "./functions/routes.ts";
+import { registerMatching } from "./matching/routes.ts";
 import { registerNotices } from "./notices/routes.ts";
 import { registerAppFiles } from "./static.ts";
 import { registerHealth, type Health } from "./health.ts";
@@ -90,6 +91,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(websocket, { options: { maxPayload: settings.MAX_FRAME_BYTES } });
   await registerRealtime(app, context);
   await registerFiles(app, context);
+  await registerMatching(app, context);
   await registerFunctions(app, context);
   await registerNotices(app, context);
   await registerAppFiles(app, context);

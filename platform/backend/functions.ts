@@ -1,4 +1,7 @@
-/** Calls of our server functions: POST /api/functions/{name} with a JSON body, as the signed-in person. */
+/**
+ * Calls of our server functions: POST /api/functions/{name} with a JSON body (or a URL-encoded
+ * form, given as URLSearchParams), as the signed-in person.
+ */
 import { requestJson } from "./http.ts";
 import type { TokenSource } from "./tokens.ts";
 import type { Functions } from "./types.ts";

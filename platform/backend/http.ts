@@ -25,6 +25,7 @@ export const networkMessage =
 
 export interface RequestOptions {
   method?: "GET" | "POST" | "PUT";
+  /** Sent as JSON; URLSearchParams are sent as a URL-encoded form. */
   body?: unknown;
   /** An access token for the Authorization header. */
   token?: string | null;
@@ -55,7 +56,9 @@ export function readAnswer<T>(status: number, text: string): T {
 
 export async function requestJson<T>(baseUrl: string, path: string, options: RequestOptions): Promise<T> {
   const headers: Record<string, string> = {};
-  if (options.body !== undefined) headers["content-type"] = "application/json";
+  const form = options.body instanceof URLSearchParams ? options.body : null;
+  if (options.body !== undefined)
+    headers["content-type"] = form ? "application/x-www-form-urlencoded" : "application/json";
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   let response: Response;
   let text: string;
@@ -63,7 +66,7 @@ export async function requestJson<T>(baseUrl: string, path: string, options: Req
     response = await fetch(joinUrl(baseUrl, path), {
       method: options.method ?? (options.body === undefined ? "GET" : "POST"),
       headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      body: form ? form.toString() : options.body === undefined ? undefined : JSON.stringify(options.body),
     });
     text = await response.text();
   } catch {

@@ -1,0 +1,74 @@
+/**
+ * The app's call of the matching service: the four form fields, in their order, posted as the
+ * signed-in person, and the answer checked before a screen reads it.
+ */
+import { z } from "zod";
+import type { Functions } from "../backend/types.ts";
+
+export const matchingFunction = "getMatchingHosts";
+
+const plain = z.json();
+
+const hostMatch = z.looseObject({
+  uid: z.string(),
+  name: z.string(),
+  surname: z.string(),
+  gender: z.string(),
+  personalityMatch: z.looseObject({
+    total: z.number(),
+    personality: z.number(),
+    sharedActivities: z.array(z.string()),
+    sharedLanguages: z.array(z.string()),
+  }),
+  /** Kilometres from the traveller's last known location; null when either place is unknown. */
+  distance: z.number().nullable(),
+  location: z.looseObject({ name: z.string().optional(), city: z.string().optional(), country: z.string().optional() }),
+  about: z.string(),
+  activities: z.array(z.string()),
+  /** The name of the host's meeting place; empty when none is set. */
+  hangouts: z.string(),
+  ratings: z.looseObject({ ratingsAVG: z.number().optional() }).optional(),
+  ranking: plain.optional(),
+  userRating: plain.optional(),
+  rates: plain.optional(),
+  lastSeen: z.string().optional(),
+  /** Filled in by the screen from the host's picture. */
+  profilePic: z.string().optional(),
+});
+
+const answer = z.object({ allHosts: z.array(hostMatch) });
+
+export type HostMatch = z.infer<typeof hostMatch>;
+export type MatchingAnswer = z.infer<typeof answer>;
+
+export interface MatchingRequest {
+  /** The host chosen on an earlier visit, or null. */
+  selectedHost: HostMatch | null;
+  /** The signed-in person's record as the store holds it, with their uid under `key`. */
+  user: { key: string } & Record<string, unknown>;
+  /** The screen's starting index; 0. */
+  selectedHostIndex?: number;
+}
+
+/** Pictures can weigh megabytes, and the service reads none of them. */
+const pictureFields = ["social", "travel", "profilePic"];
+
+export function matchingForm(request: MatchingRequest): URLSearchParams {
+  const user = Object.fromEntries(Object.entries(request.user).filter(([field]) => !pictureFields.includes(field)));
+  const selectedHost = request.selectedHost && { ...request.selectedHost, profilePic: undefined };
+  return new URLSearchParams([
+    ["selectedHostIndex", String(request.selectedHostIndex ?? 0)],
+    ["selectedHost", JSON.stringify(selectedHost)],
+    ["UserID", request.user.key],
+    ["UserData", JSON.stringify(user)],
+  ]);
+}
+
+/** The hosts for the person's current trip search, as the service ranked them. */
+export async function getMatchingHosts(functions: Functions, request: MatchingRequest): Promise<MatchingAnswer> {
+  const raw = await functions.call<unknown>(matchingFunction, matchingForm(request));
+  const parsed = answer.safeParse(raw);
+  if (!parsed.success)
+    throw new Error(`The matching service answered in an unknown form: ${parsed.error.issues[0]?.message}`);
+  return parsed.data;
+}
