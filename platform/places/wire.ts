@@ -19,13 +19,7 @@ export type PlaceType = "(cities)" | "establishment";
 
 /** Anything but OK means "no place in this answer"; an external provider may send the last three. */
 export type PlaceStatus =
-  | "OK"
-  | "ZERO_RESULTS"
-  | "NOT_FOUND"
-  | "INVALID_REQUEST"
-  | "OVER_QUERY_LIMIT"
-  | "REQUEST_DENIED"
-  | "UNKNOWN_ERROR";
+  "OK" | "ZERO_RESULTS" | "NOT_FOUND" | "INVALID_REQUEST" | "OVER_QUERY_LIMIT" | "REQUEST_DENIED" | "UNKNOWN_ERROR";
 
 export const placeStatuses: readonly PlaceStatus[] = [
   "OK",

@@ -31,7 +31,9 @@ export function loadCities(names: RegionNames): Place[] {
     const countryName = names.country(row.country);
     const region = names.region(row.country, row.adminCode);
     const parts =
-      region && (namesakes.get(sameName(row)) ?? 0) > 1 ? [row.name, region.name, countryName] : [row.name, countryName];
+      region && (namesakes.get(sameName(row)) ?? 0) > 1
+        ? [row.name, region.name, countryName]
+        : [row.name, countryName];
     return {
       id: `city:${row.cityId}`,
       kind: "city",

@@ -30,7 +30,8 @@ export interface NearbyPlaces {
 function keysOf(place: Place): Map<string, number> {
   const keys = new Map([[normaliseName(place.description), place.rank]]);
   if (place.kind === "establishment") {
-    for (const start of wordStarts(normaliseName(place.name)).slice(1)) if (!keys.has(start)) keys.set(start, place.rank - 1);
+    for (const start of wordStarts(normaliseName(place.name)).slice(1))
+      if (!keys.has(start)) keys.set(start, place.rank - 1);
   } else if (place.region) {
     keys.set(normaliseName(`${place.name} ${place.region.name} ${place.countryName}`), place.rank);
   }
@@ -46,7 +47,18 @@ function areasOf(cities: readonly Place[]): Place[] {
   };
   for (const city of cities) {
     const { country, countryName, lat, lng, rank } = city;
-    keep({ id: `country:${country}`, kind: "country", name: countryName, description: countryName, country, countryName, types: ["country", "political"], lat, lng, rank });
+    keep({
+      id: `country:${country}`,
+      kind: "country",
+      name: countryName,
+      description: countryName,
+      country,
+      countryName,
+      types: ["country", "political"],
+      lat,
+      lng,
+      rank,
+    });
     if (city.region) {
       const region = city.region;
       keep({
@@ -130,7 +142,8 @@ export class Gazetteer {
   nearby(at: LatLng): NearbyPlaces {
     const cityAt = this.cityGrid.nearest(at, cityRadiusKm);
     const establishmentAt = this.establishmentGrid.nearest(at, establishmentRadiusKm);
-    const establishment = establishmentAt === undefined ? undefined : this.places[this.establishmentIds[establishmentAt]];
+    const establishment =
+      establishmentAt === undefined ? undefined : this.places[this.establishmentIds[establishmentAt]];
     const city = cityAt === undefined ? undefined : this.places[this.cityIds[cityAt]];
     if (!city) return {};
     return {
@@ -147,7 +160,9 @@ export class Gazetteer {
     let index = this.indexes.get(name);
     if (!index) {
       const entries =
-        country === "" ? this.entries[kind] : this.entries[kind].filter((entry) => this.places[entry.place].country === country);
+        country === ""
+          ? this.entries[kind]
+          : this.entries[kind].filter((entry) => this.places[entry.place].country === country);
       index = new PrefixIndex(entries, suggestionLimit);
       this.indexes.set(name, index);
     }

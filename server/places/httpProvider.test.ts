@@ -58,8 +58,15 @@ async function get(path: string, query: Record<string, string>) {
 
 describe("the external places provider", () => {
   it("passes suggestions through with the filters and the key, keeping only our fields", async () => {
-    const { body } = await get(placesRoutes.suggestions, { input: "cape", types: "(cities)", components: "country:za" });
-    expect(body).toEqual({ status: "OK", predictions: [{ description: "Cape Town, South Africa", place_id: "ext-1" }] });
+    const { body } = await get(placesRoutes.suggestions, {
+      input: "cape",
+      types: "(cities)",
+      components: "country:za",
+    });
+    expect(body).toEqual({
+      status: "OK",
+      predictions: [{ description: "Cape Town, South Africa", place_id: "ext-1" }],
+    });
     const request = asked.at(-1)!;
     expect(request.pathname).toBe("/maps/place/autocomplete/json");
     expect(Object.fromEntries(request.searchParams)).toEqual({

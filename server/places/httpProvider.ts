@@ -26,7 +26,9 @@ export interface HttpProviderOptions {
 
 const status = z
   .string()
-  .transform((text): PlaceStatus => (placeStatuses.includes(text as PlaceStatus) ? (text as PlaceStatus) : "UNKNOWN_ERROR"));
+  .transform((text): PlaceStatus =>
+    placeStatuses.includes(text as PlaceStatus) ? (text as PlaceStatus) : "UNKNOWN_ERROR",
+  );
 
 const component = z.object({ long_name: z.string(), short_name: z.string(), types: z.array(z.string()) });
 const result = z.object({
@@ -82,6 +84,7 @@ export function httpProvider(options: HttpProviderOptions): PlacesProvider {
         { place_id: placeId, fields: "place_id,name,formatted_address,address_component,geometry,type" },
         detailsAnswer,
       ),
-    reverseGeocode: ({ lat, lng }): Promise<GeocodeAnswer> => ask("geocode/json", { latlng: `${lat},${lng}` }, geocodeAnswer),
+    reverseGeocode: ({ lat, lng }): Promise<GeocodeAnswer> =>
+      ask("geocode/json", { latlng: `${lat},${lng}` }, geocodeAnswer),
   };
 }

@@ -12,7 +12,8 @@ const component = (longName: string, shortName: string, ...types: string[]): Add
 export function addressComponents(place: Place): AddressComponent[] {
   const components: AddressComponent[] = [];
   if (place.kind === "establishment") {
-    if (place.area && place.area !== place.city) components.push(component(place.area, place.area, "sublocality", "political"));
+    if (place.area && place.area !== place.city)
+      components.push(component(place.area, place.area, "sublocality", "political"));
     if (place.city) components.push(component(place.city, place.city, "locality", "political"));
   }
   if (place.kind === "city") components.push(component(place.name, place.name, "locality", "political"));

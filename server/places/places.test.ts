@@ -28,7 +28,10 @@ describe("place suggestions", () => {
   it("finds Cape Town among the cities, under its stable id", async () => {
     const { status, body } = await suggestions({ input: "Cape Town, South Africa", types: "(cities)" });
     expect(status).toBe(200);
-    expect(body).toEqual({ status: "OK", predictions: [{ description: "Cape Town, South Africa", place_id: "city:3369157" }] });
+    expect(body).toEqual({
+      status: "OK",
+      predictions: [{ description: "Cape Town, South Africa", place_id: "city:3369157" }],
+    });
   });
 
   it("answers the empty input's stand-in 'a' with five cities, most populous first", async () => {
@@ -59,7 +62,10 @@ describe("place suggestions", () => {
   it("finds an establishment by a later word of its name, within the country asked for", async () => {
     const za = await suggestions({ input: "aquarium", types: "establishment", components: "country:za" });
     expect(za.body.predictions).toEqual([
-      { description: "Two Oceans Aquarium, V&A Waterfront, Cape Town, South Africa", place_id: "est:two-oceans-aquarium-cape-town" },
+      {
+        description: "Two Oceans Aquarium, V&A Waterfront, Cape Town, South Africa",
+        place_id: "est:two-oceans-aquarium-cape-town",
+      },
     ]);
     const us = await suggestions({ input: "aquarium", types: "establishment", components: "country:us" });
     expect(us.body).toEqual({ status: "ZERO_RESULTS", predictions: [] });
@@ -108,7 +114,10 @@ describe("place details", () => {
   });
 
   it.each(["city:0", "est:nowhere", "nonsense", "city:3369157x"])("answers NOT_FOUND for %j", async (placeId) => {
-    expect(await get(placesRoutes.details, { place_id: placeId })).toEqual({ status: 200, body: { status: "NOT_FOUND" } });
+    expect(await get(placesRoutes.details, { place_id: placeId })).toEqual({
+      status: 200,
+      body: { status: "NOT_FOUND" },
+    });
   });
 });
 
@@ -125,7 +134,10 @@ describe("reverse geocoding", () => {
   });
 
   it("answers ZERO_RESULTS in the middle of an ocean", async () => {
-    expect((await get(placesRoutes.reverseGeocode, { latlng: "0,-30" })).body).toEqual({ status: "ZERO_RESULTS", results: [] });
+    expect((await get(placesRoutes.reverseGeocode, { latlng: "0,-30" })).body).toEqual({
+      status: "ZERO_RESULTS",
+      results: [],
+    });
   });
 });
 

@@ -33,7 +33,8 @@ function scan(prefix: string, limit: number): number[] {
   for (const entry of entries) {
     if (!entry.key.startsWith(prefix)) continue;
     const known = best.get(entry.place);
-    if (!known || entry.rank > known.rank || (entry.rank === known.rank && entry.key < known.key)) best.set(entry.place, entry);
+    if (!known || entry.rank > known.rank || (entry.rank === known.rank && entry.key < known.key))
+      best.set(entry.place, entry);
   }
   return [...best.values()]
     .sort((a, b) => b.rank - a.rank || (a.key < b.key ? -1 : 1))

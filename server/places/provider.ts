@@ -2,7 +2,13 @@
  * What serves the places API: the built-in gazetteer, or an external places web service that
  * answers in the same shapes (PLACES_PROVIDER).
  */
-import type { DetailsAnswer, GeocodeAnswer, LatLng, SuggestionQuery, SuggestionsAnswer } from "../../platform/places/wire.ts";
+import type {
+  DetailsAnswer,
+  GeocodeAnswer,
+  LatLng,
+  SuggestionQuery,
+  SuggestionsAnswer,
+} from "../../platform/places/wire.ts";
 
 export interface PlacesProvider {
   suggestions(query: SuggestionQuery): Promise<SuggestionsAnswer>;
