@@ -1,11 +1,19 @@
 import { describe, expect, it } from "vitest";
-import type { AddressComponent, GeocodeAnswer, PlaceResult } from "../../platform/places/wire.ts";
+import type {
+  AddressComponent,
+  GeocodeAnswer,
+  PlaceResult,
+  PlaceStatus,
+  PlaceSuggestion,
+  SuggestionsAnswer,
+} from "../../platform/places/wire.ts";
 import {
   listedSuggestions,
   recordFromDescription,
   recordFromDetails,
   recordFromGeocode,
   suggestionQuery,
+  type PlaceFieldKind,
   type PlaceFieldSettings,
 } from "./placeFields.ts";
 
@@ -42,15 +50,15 @@ describe("suggestionQuery", () => {
 });
 
 describe("listedSuggestions", () => {
-  const ok = { status: "OK" as const, predictions: [capeCoral, capeTown] };
+  const answer = (status: PlaceStatus, predictions: PlaceSuggestion[] = []): SuggestionsAnswer => ({ status, predictions });
 
-  it.each([
-    ["destination", ok, [capeCoral, capeTown]],
-    ["oneCity", ok, [capeTown]],
-    ["oneCity", { status: "OK" as const, predictions: [capeCoral] }, []],
-    ["destination", { status: "ZERO_RESULTS" as const, predictions: [] }, null],
-    ["establishment", { status: "OVER_QUERY_LIMIT" as const, predictions: [] }, null],
-  ] as const)("%s lists %#", (kind, answer, rows) => {
+  it.each<[PlaceFieldKind, SuggestionsAnswer, PlaceSuggestion[] | null]>([
+    ["destination", answer("OK", [capeCoral, capeTown]), [capeCoral, capeTown]],
+    ["oneCity", answer("OK", [capeCoral, capeTown]), [capeTown]],
+    ["oneCity", answer("OK", [capeCoral]), []],
+    ["destination", answer("ZERO_RESULTS"), null],
+    ["establishment", answer("OVER_QUERY_LIMIT"), null],
+  ])("%s lists %#", (kind, answer, rows) => {
     expect(listedSuggestions(kind, answer, settings)).toEqual(rows);
   });
 });
