@@ -120,6 +120,11 @@ export class Gazetteer {
     return index === undefined ? undefined : this.places[index];
   }
 
+  /** Every city, for measuring the index against a plain scan of the same list. */
+  citiesForBaseline(): readonly Place[] {
+    return this.cityIds.map((index) => this.places[index]);
+  }
+
   /** Cities and establishments whose name begins with `input`, best first. */
   suggest(input: string, types?: PlaceType, countries: readonly string[] = []): Place[] {
     const prefix = normaliseName(input);
