@@ -30,6 +30,15 @@ const schema = z.object({
   VITE_PHONE_BRIDGE_SCRIPT: z.string().min(1).default("cordova.js"),
   /** The terms and conditions page of the maker's web site, linked from the questionnaire. */
   VITE_TERMS_URL: z.url().default("https://zolvara.com/terms-and-conditions"),
+  /** The one city the one-city place field offers: its place id and the text it starts with. */
+  VITE_ONE_CITY_PLACE_ID: z.string().min(1).default("city:3369157"),
+  VITE_ONE_CITY_TEXT: z.string().min(1).default("Cape Town, South Africa"),
+  /** The country the establishment field searches, as an ISO 3166-1 alpha-2 code. */
+  VITE_ESTABLISHMENT_COUNTRY: z
+    .string()
+    .regex(/^[A-Za-z]{2}$/, "must be a two-letter country code")
+    .transform((code) => code.toLowerCase())
+    .default("za"),
 });
 
 export interface AppConfig {
@@ -38,6 +47,7 @@ export interface AppConfig {
   webPushPublicKey: string | undefined;
   phoneBridgeScript: string;
   termsUrl: string;
+  places: { oneCityPlaceId: string; oneCityText: string; establishmentCountry: string };
 }
 
 /** Validates the env values; `pageOrigin` fills the addresses left unset. */
@@ -59,6 +69,11 @@ export function readConfig(env: Record<string, unknown>, pageOrigin: string): Ap
     webPushPublicKey: values.VITE_WEB_PUSH_PUBLIC_KEY,
     phoneBridgeScript: values.VITE_PHONE_BRIDGE_SCRIPT,
     termsUrl: values.VITE_TERMS_URL,
+    places: {
+      oneCityPlaceId: values.VITE_ONE_CITY_PLACE_ID,
+      oneCityText: values.VITE_ONE_CITY_TEXT,
+      establishmentCountry: values.VITE_ESTABLISHMENT_COUNTRY,
+    },
   };
 }
 

@@ -19,6 +19,7 @@ import { registerFiles } from "./files/routes.ts";
 import { registerFunctions } from "./functions/routes.ts";
 import { registerMatching } from "./matching/routes.ts";
 import { registerNotices } from "./notices/routes.ts";
+import { registerPlaces } from "./places/routes.ts";
 import { registerAppFiles } from "./static.ts";
 import { registerHealth, type Health } from "./health.ts";
 
@@ -94,6 +95,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerMatching(app, context);
   await registerFunctions(app, context);
   await registerNotices(app, context);
+  await registerPlaces(app, context);
   await registerAppFiles(app, context);
   return { app, context, health };
 }

@@ -54,6 +54,11 @@ const schema = z.object({
     .transform((value) => (value === "true" ? true : value === "false" ? false : value)),
   /** On SIGTERM, how long the node answers 503 on /api/health while still serving, before it closes. */
   DRAIN_SECONDS: z.coerce.number().int().min(0).default(0),
+  /** "builtin": the gazetteer in this process; "http": an external places service at PLACES_URL. */
+  PLACES_PROVIDER: z.enum(["builtin", "http"]).default("builtin"),
+  PLACES_URL: z.string().url().optional(),
+  /** The external places service's key; sent to it only. */
+  PLACES_KEY: z.string().min(1).optional(),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
@@ -80,6 +85,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`Invalid settings:\n  ${lines.join("\n  ")}`);
   }
   const values = parsed.data;
+  if (values.PLACES_PROVIDER === "http" && !values.PLACES_URL) {
+    throw new SettingsError("PLACES_PROVIDER=http needs PLACES_URL, the external places service's address");
+  }
   if (values.NODE_ENV === "production") {
     const missing = requiredInProduction.filter((name) => !values[name]);
     if (missing.length > 0) {

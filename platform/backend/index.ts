@@ -8,6 +8,7 @@ import { createDocs } from "./docs.ts";
 import { createFiles } from "./files.ts";
 import { createFunctions } from "./functions.ts";
 import { createTree } from "./tree.ts";
+import { createPlaces } from "../places/client.ts";
 import type { Backend, BackendOptions } from "./types.ts";
 
 export type { Backend, BackendOptions } from "./types.ts";
@@ -31,6 +32,7 @@ export function connectBackend(options: BackendOptions = {}): Backend {
     docs: createDocs(connection),
     files: createFiles({ url, tokens: auth.tokens }),
     functions: createFunctions({ url, tokens: auth.tokens }),
+    places: createPlaces({ url, tokens: auth.tokens }),
     close() {
       connection.close();
       auth.close();

@@ -2,6 +2,7 @@
  * The client surface of our backend. Screens, tests, benchmarks and outside scripts all speak
  * these names. Every listener returns a function that ends it; every completion is a promise.
  */
+import type { Places } from "../places/client.ts";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -100,6 +101,7 @@ export interface Backend {
   docs: Docs;
   files: Files;
   functions: Functions;
+  places: Places;
   /** Closes the socket and stops reconnecting. */
   close(): void;
 }
