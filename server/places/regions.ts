@@ -1,22 +1,8 @@
 /**
  * Names of countries and of their first-level regions. The cities name their region by its
- * GeoNames admin1 code; iso3166-2-db lists each country's regions with that code (`admin`, or the
- * FIPS code GeoNames used for most countries) beside the ISO 3166-2 code we give as short name.
+ * GeoNames admin1 code; the region table maps it to a name and its ISO 3166-2 short code.
  */
-import { createRequire } from "node:module";
-
-interface RegionRow {
-  name: string;
-  names?: { en?: string };
-  iso?: string;
-  fips?: string;
-  admin?: string;
-}
-
-interface CountryRow {
-  names?: { en?: string; geonames?: string };
-  regions?: RegionRow[];
-}
+import { regionTable } from "./regionTable.ts";
 
 export interface Region {
   name: string;
@@ -30,32 +16,28 @@ export interface RegionNames {
 }
 
 export function loadRegionNames(): RegionNames {
-  const require = createRequire(import.meta.url);
-  const file = require.resolve("iso3166-2-db/data/iso3166-2.json");
-  const rows = require(file) as Record<string, CountryRow>;
-  delete require.cache[file];
   const displayNames = new Intl.DisplayNames(["en"], { type: "region", fallback: "none" });
-  const regions = new Map<string, Region>();
-  for (const [country, row] of Object.entries(rows)) {
-    for (const region of row.regions ?? []) {
-      const named: Region = { name: region.names?.en ?? region.name, shortName: region.iso ?? region.name };
-      // GeoNames' own code first; the FIPS code fills in where it differs and is not taken.
-      for (const code of [region.admin, region.fips]) {
-        const key = `${country}.${code}`;
-        if (code && !regions.has(key)) regions.set(key, named);
-      }
-    }
-  }
   const countries = new Map<string, string>();
+  const regions = new Map<string, Region>();
   return {
     country(code) {
       let name = countries.get(code);
       if (name === undefined) {
-        name = displayNames.of(code) ?? rows[code]?.names?.en ?? code;
+        name = displayNames.of(code) ?? code;
         countries.set(code, name);
       }
       return name;
     },
-    region: (country, adminCode) => regions.get(`${country}.${adminCode}`),
+    region(country, adminCode) {
+      const key = `${country}.${adminCode}`;
+      let region = regions.get(key);
+      if (region === undefined) {
+        const row = regionTable[key];
+        if (!row) return undefined;
+        region = { name: row[0], shortName: row[1] };
+        regions.set(key, region);
+      }
+      return region;
+    },
   };
 }
