@@ -227,7 +227,53 @@ describe("attempt limits", () => {
     }
   }
 
-  it("block an address after its failed attempts, even with the right password", () =>
+  /** Posts as a client at `ip` would, through a balancer the server trusts. */
+  function fromClient(url: string, ip: string) {
+    return async (path: string, body: unknown) => {
+      const response = await fetch(`${url}${path}`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-forwarded-for": ip },
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, code: ((await response.json()) as { error?: { code: string } }).error?.code };
+    };
+  }
+
+  it("let the owner sign in from their own device after a stranger's wrong passwords", async () => {
+    const limited = await startTestServer({ SIGNIN_ATTEMPTS: "3", TRUST_PROXY: "true" });
+    try {
+      const [stranger, owner] = [fromClient(limited.url, "203.0.113.7"), fromClient(limited.url, "198.51.100.20")];
+      const email = address();
+      expect((await owner(authRoutes.register, { email, password: "secret1" })).status).toBe(200);
+      for (let attempt = 0; attempt < 3; attempt++)
+        expect((await stranger(authRoutes.signIn, { email, password: `guess-${attempt}` })).code).toBe(
+          "auth/wrong-password",
+        );
+      expect((await stranger(authRoutes.signIn, { email, password: "secret1" })).code).toBe("auth/too-many-requests");
+      expect(await owner(authRoutes.signIn, { email, password: "secret1" })).toEqual({ status: 200, code: undefined });
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it("limit registrations per client address", async () => {
+    const limited = await startTestServer({ REGISTRATION_ATTEMPTS: "2", TRUST_PROXY: "true" });
+    try {
+      const [busy, other] = [fromClient(limited.url, "203.0.113.8"), fromClient(limited.url, "198.51.100.21")];
+      for (let n = 0; n < 2; n++)
+        expect((await busy(authRoutes.register, { email: address(), password: "secret1" })).status).toBe(200);
+      const refused = address();
+      expect(await busy(authRoutes.register, { email: refused, password: "secret1" })).toEqual({
+        status: 429,
+        code: "auth/too-many-requests",
+      });
+      expect((await other(authRoutes.register, { email: refused, password: "secret1" })).status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it("block an address-and-client pair after its failed attempts, even with the right password", () =>
     withLimitedServer(async (url) => {
       const email = address();
       await client(memoryPersistence(), url).createUserWithEmailAndPassword(email, "secret1");
