@@ -44,9 +44,9 @@ const schema = z.object({
     .int()
     .positive()
     .default(15 * 60),
-  /** Registrations allowed per client address within REGISTRATION_WINDOW_SECONDS. */
-  REGISTRATION_ATTEMPTS: z.coerce.number().int().positive().default(10),
-  REGISTRATION_WINDOW_SECONDS: z.coerce
+  /** Registrations allowed per client address within SIGNUP_WINDOW_SECONDS. */
+  SIGNUP_ATTEMPTS: z.coerce.number().int().positive().default(10),
+  SIGNUP_WINDOW_SECONDS: z.coerce
     .number()
     .int()
     .positive()

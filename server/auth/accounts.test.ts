@@ -257,7 +257,7 @@ describe("attempt limits", () => {
   });
 
   it("limit registrations per client address", async () => {
-    const limited = await startTestServer({ REGISTRATION_ATTEMPTS: "2", TRUST_PROXY: "true" });
+    const limited = await startTestServer({ SIGNUP_ATTEMPTS: "2", TRUST_PROXY: "true" });
     try {
       const [busy, other] = [fromClient(limited.url, "203.0.113.8"), fromClient(limited.url, "198.51.100.21")];
       for (let n = 0; n < 2; n++)

@@ -54,12 +54,12 @@ export async function recordSuccessfulSignIn(tx: StorageTx, keys: SignInKeys): P
 export async function startRegistration(
   tx: StorageTx,
   clientIp: string,
-  settings: Pick<Settings, "REGISTRATION_ATTEMPTS" | "REGISTRATION_WINDOW_SECONDS">,
+  settings: Pick<Settings, "SIGNUP_ATTEMPTS" | "SIGNUP_WINDOW_SECONDS">,
   now: number,
 ): Promise<boolean> {
   const key = `register:client:${clientIp}`;
-  const windowMs = settings.REGISTRATION_WINDOW_SECONDS * 1000;
-  if ((await tx.limits.count(key, now, windowMs)) >= settings.REGISTRATION_ATTEMPTS) return false;
+  const windowMs = settings.SIGNUP_WINDOW_SECONDS * 1000;
+  if ((await tx.limits.count(key, now, windowMs)) >= settings.SIGNUP_ATTEMPTS) return false;
   await tx.limits.hit(key, now, windowMs);
   return true;
 }

@@ -39,7 +39,7 @@ export function testEnv(dataDir: string, overrides: Record<string, string> = {})
     DATA_DIR: dataDir,
     LOG_LEVEL: process.env.LOG_LEVEL ?? "silent",
     // Every test person registers from the one loopback address.
-    REGISTRATION_ATTEMPTS: "100000",
+    SIGNUP_ATTEMPTS: "100000",
     ...overrides,
   };
 }
