@@ -525,6 +525,21 @@ describe("sessions", () => {
     expect((await server.context.verifyAccessToken(token!)).uid).toBe(user.uid);
   });
 
+  it("stay signed in when two clients on one persistence (two tabs) start and renew together", async () => {
+    const persistence = memoryPersistence();
+    const { user } = await client(persistence).createUserWithEmailAndPassword(address(), "secret1");
+    const tabs = [client(persistence), client(persistence)];
+    const restored = await Promise.all(
+      tabs.map((tab) => new Promise<BackendUser | null>((resolve) => tab.onAuthStateChanged(resolve))),
+    );
+    expect(restored.map((next) => next?.uid)).toEqual([user.uid, user.uid]);
+    await Promise.all(tabs.map((tab) => tab.reload()));
+    for (const tab of tabs) {
+      expect(tab.currentUser?.uid).toBe(user.uid);
+      expect((await server.context.verifyAccessToken((await tab.tokens.current())!)).uid).toBe(user.uid);
+    }
+  });
+
   it("reports nobody at start when nothing is kept", async () => {
     const auth = client();
     const user = await new Promise<BackendUser | null>((resolve) => auth.onAuthStateChanged(resolve));
