@@ -36,7 +36,12 @@ function isStaleRegistration(account: AccountRow, now: number): boolean {
   return !account.emailVerified && account.emailChangedAt === undefined && account.createdAt <= now - unverifiedHoldMs;
 }
 
-export async function register(deps: AuthDeps, email: string, password: string, clientIp: string): Promise<SessionAnswer> {
+export async function register(
+  deps: AuthDeps,
+  email: string,
+  password: string,
+  clientIp: string,
+): Promise<SessionAnswer> {
   requireValidEmail(email);
   requireStrongPassword(password);
   const allowed = await deps.storage.transaction((tx) => startRegistration(tx, clientIp, deps.settings, deps.now()));

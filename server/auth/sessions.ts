@@ -62,7 +62,9 @@ const refreshLifetimeMs = (deps: AuthDeps) => deps.settings.REFRESH_TOKEN_DAYS *
  * a stolen database and key would open, and making it needs the replaced token itself.
  */
 function successorSecret(deps: AuthDeps, sessionId: string, secret: string): string {
-  return createHmac("sha256", deps.tokenSecret).update(`refresh-successor\0${sessionId}\0${secret}`).digest("base64url");
+  return createHmac("sha256", deps.tokenSecret)
+    .update(`refresh-successor\0${sessionId}\0${secret}`)
+    .digest("base64url");
 }
 
 /** Opens a new session for `account` inside the caller's transaction; it counts as a fresh login. */
@@ -132,7 +134,11 @@ function splitRefreshToken(refreshToken: string): { sessionId: string; secret: s
 }
 
 /** Whether `secret` is the session's current secret or one it replaced. */
-async function heldBy(tx: StorageTx, session: SessionRow, secret: string): Promise<"current" | ReplacedRefreshRow | null> {
+async function heldBy(
+  tx: StorageTx,
+  session: SessionRow,
+  secret: string,
+): Promise<"current" | ReplacedRefreshRow | null> {
   const presented = hashToken(secret);
   if (presented === session.refreshHash) return "current";
   const replaced = await tx.sessions.replaced(presented);

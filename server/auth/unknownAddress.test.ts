@@ -2,10 +2,11 @@
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { verifyPassword } from "./passwords.ts";
+import type * as PasswordsModule from "./passwords.ts";
 import { authRoutes } from "./wire.ts";
 
 vi.mock("./passwords.ts", async (original) => {
-  const actual = await original<typeof import("./passwords.ts")>();
+  const actual = await original<typeof PasswordsModule>();
   return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) };
 });
 

@@ -158,12 +158,15 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
   private watchExpiry(auth: Extract<AuthState, { kind: "signed-in" }>): void {
     // Timers hold at most about 24 days; a longer wait is taken in turns.
     const delay = Math.min(auth.exp * 1000 - Date.now(), 2 ** 31 - 1);
-    this.expiryTimer = setTimeout(() => {
-      this.expiryTimer = null;
-      if (this.auth !== auth) return;
-      if (auth.exp * 1000 > Date.now()) this.watchExpiry(auth);
-      else this.signOut("expired");
-    }, Math.max(0, delay));
+    this.expiryTimer = setTimeout(
+      () => {
+        this.expiryTimer = null;
+        if (this.auth !== auth) return;
+        if (auth.exp * 1000 > Date.now()) this.watchExpiry(auth);
+        else this.signOut("expired");
+      },
+      Math.max(0, delay),
+    );
     this.expiryTimer.unref();
   }
 

@@ -311,7 +311,12 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
         replacedAt,
       });
       await storage.transaction(async (tx) => {
-        for (const [id, uid] of [["s1", "uid-1"], ["s2", "uid-1"], ["s3", "uid-1"], ["s4", "uid-2"]])
+        for (const [id, uid] of [
+          ["s1", "uid-1"],
+          ["s2", "uid-1"],
+          ["s3", "uid-1"],
+          ["s4", "uid-2"],
+        ])
           await tx.sessions.create({ ...session, id, uid });
         await tx.sessions.keepReplaced(replaced("old", "s1", 5), 0);
         await tx.sessions.keepReplaced(replaced("r2", "s2", 5), 0);

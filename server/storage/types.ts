@@ -63,7 +63,9 @@ export interface AccountStore {
   byEmail(emailNormalized: string): Promise<AccountRow | null>;
   update(
     uid: string,
-    fields: Partial<Pick<AccountRow, "email" | "emailNormalized" | "passwordHash" | "emailVerified" | "emailChangedAt">>,
+    fields: Partial<
+      Pick<AccountRow, "email" | "emailNormalized" | "passwordHash" | "emailVerified" | "emailChangedAt">
+    >,
   ): Promise<void>;
   delete(uid: string): Promise<void>;
 }

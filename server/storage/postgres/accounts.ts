@@ -136,10 +136,7 @@ const keepReplacedToken = statement(
    INSERT INTO replaced_refresh_tokens (token_hash, session_id, successor_hash, replaced_at) VALUES ($1, $2, $3, $4)
    ON CONFLICT (token_hash) DO NOTHING`,
 );
-const selectReplaced = statement(
-  "sessions_replaced",
-  "SELECT * FROM replaced_refresh_tokens WHERE token_hash = $1",
-);
+const selectReplaced = statement("sessions_replaced", "SELECT * FROM replaced_refresh_tokens WHERE token_hash = $1");
 
 interface ReplacedDbRow {
   token_hash: string;
