@@ -37,13 +37,20 @@ const schema = z.object({
   REFRESH_TOKEN_DAYS: z.coerce.number().int().positive().default(30),
   MAX_UPLOAD_BYTES: bytes(5 * 1024 * 1024),
   MAX_FRAME_BYTES: bytes(8 * 1024 * 1024),
-  /** Sign-in attempts allowed within SIGNIN_WINDOW_SECONDS: per address since its last success, failed ones per client address. */
+  /** Sign-in attempts allowed within SIGNIN_WINDOW_SECONDS: per address and client since the pair's last success, failed ones per client address. */
   SIGNIN_ATTEMPTS: z.coerce.number().int().positive().default(10),
   SIGNIN_WINDOW_SECONDS: z.coerce
     .number()
     .int()
     .positive()
     .default(15 * 60),
+  /** Registrations allowed per client address within SIGNUP_WINDOW_SECONDS. */
+  SIGNUP_ATTEMPTS: z.coerce.number().int().positive().default(10),
+  SIGNUP_WINDOW_SECONDS: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(60 * 60),
   /**
    * Behind a load balancer: "true" trusts X-Forwarded-For from any peer, or a comma-separated list
    * of the balancers' addresses; unset, the peer's own address is the client's (per-client limits).

@@ -3,10 +3,12 @@
  * SessionPersistence: localStorage in a browser, memory elsewhere unless one is given. At start it
  * restores the kept session; observers hear once what came of that, then every sign-in and
  * sign-out. Access tokens are refreshed shortly before they expire, and the socket hears of it
- * through `tokens`.
+ * through `tokens`. Tabs sharing the kept session renew it once between them and pick up what
+ * another tab renewed, signed in or signed out (see acrossTabs.ts).
  */
 import type { AccessAnswer, AccountUser, SessionAnswer } from "../../server/auth/wire.ts";
 import { authRoutes } from "../../server/auth/wire.ts";
+import { connectTabs } from "./acrossTabs.ts";
 import { BackendFailure, requestJson } from "./http.ts";
 import type { TokenSource } from "./tokens.ts";
 import type { Auth, BackendUser, SessionPersistence } from "./types.ts";
@@ -25,6 +27,10 @@ export interface AuthClient extends Auth {
 interface KeptSession {
   refreshToken: string;
   user: AccountUser;
+  /** The access token that came with it, for the other tabs on the same storage. */
+  accessToken?: string;
+  /** Local clock, milliseconds. */
+  expiresAt?: number;
 }
 
 interface LiveSession {
@@ -93,6 +99,9 @@ export function createAuth(options: AuthOptions): AuthClient {
   let refreshing: Promise<void> | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
+  const tabs = connectTabs(storageKey, () => {
+    if (!refreshing) pickUp();
+  });
 
   const post = <T>(path: string, body?: unknown, token?: string | null) =>
     requestJson<T>(url, path, { method: "POST", body: body ?? {}, token, networkCode });
@@ -100,7 +109,10 @@ export function createAuth(options: AuthOptions): AuthClient {
   function save(value: string | null): void {
     lastSaved = value;
     persistence.save(value);
+    tabs.announce();
   }
+
+  const isFresh = (expiresAt: number) => expiresAt - refreshMarginMs > Date.now();
 
   function notifyTokens(): void {
     for (const listener of [...tokenListeners]) listener();
@@ -121,14 +133,42 @@ export function createAuth(options: AuthOptions): AuthClient {
 
   /** Takes an answer; tells observers when the person changed. An access answer keeps the refresh token. */
   function apply(answer: SessionAnswer | AccessAnswer): void {
-    const changedPerson = user?.uid !== answer.user.uid;
-    user = answer.user;
-    session = { accessToken: answer.accessToken, expiresAt: Date.now() + answer.expiresIn * 1000 };
+    const expiresAt = Date.now() + answer.expiresIn * 1000;
     if ("refreshToken" in answer) refreshToken = answer.refreshToken;
-    if (refreshToken) save(JSON.stringify({ refreshToken, user: answer.user } satisfies KeptSession));
+    if (refreshToken) {
+      const kept: KeptSession = { refreshToken, user: answer.user, accessToken: answer.accessToken, expiresAt };
+      save(JSON.stringify(kept));
+    }
+    take(answer.user, { accessToken: answer.accessToken, expiresAt });
+  }
+
+  function take(next: BackendUser, live: LiveSession): void {
+    const changedPerson = user?.uid !== next.uid;
+    if (changedPerson) generation += 1;
+    user = next;
+    session = live;
     schedule();
     notifyTokens();
     if (changedPerson) notifyAuth();
+  }
+
+  /**
+   * Reads what another tab kept since this one last looked: "ended" when it signed out, "fresh"
+   * when it renewed (or signed in) and its token is good for a while yet; "none" otherwise.
+   */
+  function pickUp(): "none" | "fresh" | "ended" {
+    const raw = persistence.load();
+    if (raw === lastSaved) return "none";
+    lastSaved = raw;
+    const kept = parseKept(raw);
+    if (!kept) {
+      clear();
+      return "ended";
+    }
+    refreshToken = kept.refreshToken;
+    if (!kept.accessToken || !kept.expiresAt || !isFresh(kept.expiresAt)) return "none";
+    take(kept.user, { accessToken: kept.accessToken, expiresAt: kept.expiresAt });
+    return "fresh";
   }
 
   function clear(): void {
@@ -151,13 +191,11 @@ export function createAuth(options: AuthOptions): AuthClient {
     return { user: answer.user };
   }
 
-  async function renew(): Promise<void> {
+  /** `fromServer`: ask the server even when another tab has just renewed (for the account's news). */
+  async function renew(fromServer: boolean): Promise<void> {
     // Another client on the same persistence (another tab) may have renewed or ended the session.
-    const raw = persistence.load();
-    if (raw !== lastSaved) {
-      lastSaved = raw;
-      refreshToken = parseKept(raw)?.refreshToken ?? null;
-    }
+    const seen = pickUp();
+    if (seen === "ended" || (seen === "fresh" && !fromServer)) return;
     if (!refreshToken) {
       clear();
       return;
@@ -172,11 +210,13 @@ export function createAuth(options: AuthOptions): AuthClient {
     }
   }
 
-  /** One renewal at a time: a refresh token works once. */
-  function refresh(): Promise<void> {
-    refreshing ??= renew().finally(() => {
-      refreshing = null;
-    });
+  /** One renewal at a time, here and across tabs: a refresh token is meant to work once. */
+  function refresh(fromServer = false): Promise<void> {
+    refreshing ??= tabs
+      .exclusive(() => renew(fromServer))
+      .finally(() => {
+        refreshing = null;
+      });
     return refreshing;
   }
 
@@ -222,6 +262,10 @@ export function createAuth(options: AuthOptions): AuthClient {
     onChange(listener) {
       tokenListeners.add(listener);
       return () => tokenListeners.delete(listener);
+    },
+    // Renewing tells which it was: a new token signs the socket in again, an ended session signs out.
+    signedOut() {
+      if (user) void refresh().catch(() => undefined);
     },
   };
 
@@ -283,11 +327,12 @@ export function createAuth(options: AuthOptions): AuthClient {
     async reload() {
       await ready;
       if (!user) throw notSignedIn();
-      await refresh();
+      await refresh(true);
     },
     close() {
       closed = true;
       schedule();
+      tabs.close();
     },
   };
 }

@@ -276,6 +276,7 @@ class SocketConnection implements Connection {
         // The server closed this socket's streams; they reopen after the next sign-in.
         this.confirmedUid = null;
         this.streamsOn = { socket, uid: null, opened: new Set() };
+        this.options.tokens.signedOut?.();
         return;
       case "tree":
       case "docs":

@@ -90,8 +90,11 @@ export interface EventMap {
   hello: { maxFrameBytes: number };
   tree: { sid: number; changes: WireChange[] };
   docs: { sid: number; docs: WireDoc[] };
-  /** The session this socket signed in with has ended: it is signed out and its streams are closed. */
-  "signed-out": { reason: "sessions-ended" };
+  /**
+   * The socket is signed out and its streams are closed: the session it signed in with ended,
+   * or its token expired before the client signed in with a renewed one.
+   */
+  "signed-out": { reason: "sessions-ended" | "expired" };
 }
 
 export type EventName = keyof EventMap;

@@ -4,6 +4,11 @@ export interface TokenSource {
   current(): Promise<string | null>;
   /** Fires on sign-in, sign-out and every refresh; returns a function that stops listening. */
   onChange(listener: () => void): () => void;
+  /**
+   * The server signed the socket out: the session ended, or the token expired unrenewed. The
+   * accounts client then renews (a new token fires onChange) or, when the session is over, signs out.
+   */
+  signedOut?(): void;
 }
 
 /** A source that always hands out the same token (scripts and benchmarks that sign in once). */

@@ -3,7 +3,8 @@ import { createAuth, memoryPersistence, type AuthClient } from "../../platform/b
 import type { BackendUser, SessionPersistence } from "../../platform/backend/types.ts";
 import type { StorageEvent } from "../storage/types.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
-import { authRoutes } from "./wire.ts";
+import { refreshGraceMs } from "./sessions.ts";
+import { authRoutes, type SessionAnswer } from "./wire.ts";
 
 let server: TestServer;
 const clients: AuthClient[] = [];
@@ -55,6 +56,20 @@ function postJson(path: string, body: unknown, token?: string) {
     headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
+}
+
+type RefreshAnswer = SessionAnswer & { error: { code: string } };
+
+async function refreshWith(refreshToken: string): Promise<RefreshAnswer> {
+  return (await (await postJson(authRoutes.refresh, { refreshToken })).json()) as RefreshAnswer;
+}
+
+async function signInAnswer(email: string, password: string): Promise<SessionAnswer> {
+  return (await (await postJson(authRoutes.signIn, { email, password })).json()) as SessionAnswer;
+}
+
+function keptRefreshToken(persistence: SessionPersistence): string {
+  return (JSON.parse(persistence.load()!) as { refreshToken: string }).refreshToken;
 }
 
 function eventsOf(kind: StorageEvent["kind"]) {
@@ -115,6 +130,45 @@ describe("registration", () => {
     });
   });
 
+  it.each([
+    ["left unverified for a day", false, 25, true],
+    ["unverified for less than a day", false, 23, false],
+    ["verified long ago", true, 25 * 30, false],
+  ])("an address %s can be registered anew: %s", async (_case, verified, hoursAgo, replaced) => {
+    const email = address();
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() - hoursAgo * 60 * 60 * 1000 });
+    const kept = memoryPersistence();
+    const squatter = client(kept);
+    const { user: stale } = await squatter.createUserWithEmailAndPassword(email, "squatted");
+    if (verified) {
+      await squatter.sendEmailVerification();
+      expect((await fetch(server.latestLink(email))).status).toBe(200);
+    }
+    vi.useRealTimers();
+
+    const owner = client();
+    const attempt = owner.createUserWithEmailAndPassword(email.toUpperCase(), "the-owner");
+    if (!replaced) {
+      expect((await failure(attempt)).code).toBe("auth/email-already-in-use");
+      return;
+    }
+    const { user } = await attempt;
+    expect(user.uid).not.toBe(stale.uid);
+    expect((await refreshWith(keptRefreshToken(kept))).error.code).toBe("auth/invalid-token");
+    expect((await failure(client().signInWithEmailAndPassword(email, "squatted"))).code).toBe("auth/wrong-password");
+    await expect(client().signInWithEmailAndPassword(email, "the-owner")).resolves.toBeTruthy();
+  });
+
+  it("an account whose address was changed keeps it while unverified", async () => {
+    const { auth } = await registered();
+    const changed = address("changed");
+    await auth.updateEmail(changed);
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 25 * 60 * 60 * 1000 });
+    expect((await failure(client().createUserWithEmailAndPassword(changed, "someone"))).code).toBe(
+      "auth/email-already-in-use",
+    );
+  });
+
   it("accepts a password of exactly six characters", async () => {
     const email = address();
     await client().createUserWithEmailAndPassword(email, "123456");
@@ -173,7 +227,53 @@ describe("attempt limits", () => {
     }
   }
 
-  it("block an address after its failed attempts, even with the right password", () =>
+  /** Posts as a client at `ip` would, through a balancer the server trusts. */
+  function fromClient(url: string, ip: string) {
+    return async (path: string, body: unknown) => {
+      const response = await fetch(`${url}${path}`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-forwarded-for": ip },
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, code: ((await response.json()) as { error?: { code: string } }).error?.code };
+    };
+  }
+
+  it("let the owner sign in from their own device after a stranger's wrong passwords", async () => {
+    const limited = await startTestServer({ SIGNIN_ATTEMPTS: "3", TRUST_PROXY: "true" });
+    try {
+      const [stranger, owner] = [fromClient(limited.url, "203.0.113.7"), fromClient(limited.url, "198.51.100.20")];
+      const email = address();
+      expect((await owner(authRoutes.register, { email, password: "secret1" })).status).toBe(200);
+      for (let attempt = 0; attempt < 3; attempt++)
+        expect((await stranger(authRoutes.signIn, { email, password: `guess-${attempt}` })).code).toBe(
+          "auth/wrong-password",
+        );
+      expect((await stranger(authRoutes.signIn, { email, password: "secret1" })).code).toBe("auth/too-many-requests");
+      expect(await owner(authRoutes.signIn, { email, password: "secret1" })).toEqual({ status: 200, code: undefined });
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it("limit registrations per client address", async () => {
+    const limited = await startTestServer({ SIGNUP_ATTEMPTS: "2", TRUST_PROXY: "true" });
+    try {
+      const [busy, other] = [fromClient(limited.url, "203.0.113.8"), fromClient(limited.url, "198.51.100.21")];
+      for (let n = 0; n < 2; n++)
+        expect((await busy(authRoutes.register, { email: address(), password: "secret1" })).status).toBe(200);
+      const refused = address();
+      expect(await busy(authRoutes.register, { email: refused, password: "secret1" })).toEqual({
+        status: 429,
+        code: "auth/too-many-requests",
+      });
+      expect((await other(authRoutes.register, { email: refused, password: "secret1" })).status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it("block an address-and-client pair after its failed attempts, even with the right password", () =>
     withLimitedServer(async (url) => {
       const email = address();
       await client(memoryPersistence(), url).createUserWithEmailAndPassword(email, "secret1");
@@ -244,6 +344,20 @@ describe("address verification", () => {
     expect(await again.text()).toContain("This verification link is not valid");
   });
 
+  it("gives a token that says verified at the next renewal, and sends the mail again on request", async () => {
+    const { auth, email } = await registered();
+    await auth.sendEmailVerification();
+    const firstLink = server.latestLink(email);
+    await auth.sendEmailVerification();
+    const secondLink = server.latestLink(email);
+    expect(secondLink).not.toBe(firstLink);
+    expect((await server.context.verifyAccessToken((await auth.tokens.current())!)).emailVerified).toBe(false);
+
+    expect((await fetch(secondLink)).status).toBe(200);
+    await auth.reload();
+    expect((await server.context.verifyAccessToken((await auth.tokens.current())!)).emailVerified).toBe(true);
+  });
+
   it("shows the expired-link page for a link older than three days", async () => {
     const { auth, email } = await registered();
     await auth.sendEmailVerification();
@@ -306,6 +420,29 @@ describe("sensitive changes", () => {
     expect((await failure(auth.updateEmail(taken.toUpperCase()))).code).toBe("auth/email-already-in-use");
     expect((await failure(auth.updateEmail("not an address"))).code).toBe("auth/invalid-email");
     expect(auth.currentUser?.email).toBe(email);
+  });
+
+  it.each([
+    ["the password", (auth: AuthClient) => auth.updatePassword("brand-new-2")],
+    ["the address", (auth: AuthClient) => auth.updateEmail(address("moved"))],
+  ])("changing %s ends the person's other sessions and keeps this one", async (_case, change) => {
+    const { auth, email, password, user } = await registered();
+    const other = client();
+    await other.signInWithEmailAndPassword(email, password);
+    const otherToken = (await other.tokens.current())!;
+    const events = eventsOf("sessions-ended");
+
+    await change(auth);
+    events.stop();
+
+    expect(events.seen).toEqual([{ kind: "sessions-ended", uid: user.uid }]);
+    await expect(server.context.verifyAccessToken(otherToken)).rejects.toMatchObject({ code: "auth/invalid-token" });
+    expect((await failure(other.reload())).code).toBe("auth/invalid-token");
+    expect(other.currentUser).toBeNull();
+    const own = (await auth.tokens.current())!;
+    expect((await server.context.verifyAccessToken(own)).uid).toBe(user.uid);
+    await auth.reload();
+    expect(auth.currentUser?.uid).toBe(user.uid);
   });
 
   it("change the password: the old one is refused afterwards", async () => {
@@ -388,6 +525,21 @@ describe("sessions", () => {
     expect((await server.context.verifyAccessToken(token!)).uid).toBe(user.uid);
   });
 
+  it("stay signed in when two clients on one persistence (two tabs) start and renew together", async () => {
+    const persistence = memoryPersistence();
+    const { user } = await client(persistence).createUserWithEmailAndPassword(address(), "secret1");
+    const tabs = [client(persistence), client(persistence)];
+    const restored = await Promise.all(
+      tabs.map((tab) => new Promise<BackendUser | null>((resolve) => tab.onAuthStateChanged(resolve))),
+    );
+    expect(restored.map((next) => next?.uid)).toEqual([user.uid, user.uid]);
+    await Promise.all(tabs.map((tab) => tab.reload()));
+    for (const tab of tabs) {
+      expect(tab.currentUser?.uid).toBe(user.uid);
+      expect((await server.context.verifyAccessToken((await tab.tokens.current())!)).uid).toBe(user.uid);
+    }
+  });
+
   it("reports nobody at start when nothing is kept", async () => {
     const auth = client();
     const user = await new Promise<BackendUser | null>((resolve) => auth.onAuthStateChanged(resolve));
@@ -395,22 +547,51 @@ describe("sessions", () => {
     expect(await auth.tokens.current()).toBeNull();
   });
 
-  it("end when a replaced refresh token is used again", async () => {
-    const { email, password } = await registered();
+  it("end when a replaced refresh token is used again after the grace", async () => {
+    const { email, password, user } = await registered();
     const persistence = memoryPersistence();
     const holder = client(persistence);
     await holder.signInWithEmailAndPassword(email, password);
-    const first = (JSON.parse(persistence.load()!) as { refreshToken: string }).refreshToken;
+    const first = keptRefreshToken(persistence);
     await holder.reload();
-    const second = (JSON.parse(persistence.load()!) as { refreshToken: string }).refreshToken;
+    const second = keptRefreshToken(persistence);
     expect(second).not.toBe(first);
 
-    expect((await (await postJson(authRoutes.refresh, { refreshToken: first })).json()).error.code).toBe(
-      "auth/invalid-token",
-    );
-    expect((await (await postJson(authRoutes.refresh, { refreshToken: second })).json()).error.code).toBe(
-      "auth/invalid-token",
-    );
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + refreshGraceMs + 1000 });
+    const events = eventsOf("sessions-ended");
+    expect((await refreshWith(first)).error.code).toBe("auth/invalid-token");
+    events.stop();
+    expect(events.seen).toEqual([{ kind: "sessions-ended", uid: user.uid }]);
+    expect((await refreshWith(second)).error.code).toBe("auth/invalid-token");
+  });
+
+  it("answer a just-replaced refresh token with the same successor, also when two come at once", async () => {
+    const { email, password } = await registered();
+    const first = (await signInAnswer(email, password)).refreshToken;
+    const [one, two] = await Promise.all([refreshWith(first), refreshWith(first)]);
+    expect(one.refreshToken).toEqual(expect.any(String));
+    expect(two.refreshToken).toBe(one.refreshToken);
+    const again = await refreshWith(first);
+    expect(again.refreshToken).toBe(one.refreshToken);
+    expect((await server.context.verifyAccessToken(again.accessToken)).uid).toBe(one.user.uid);
+
+    // The successor goes on as usual, and a late presenter of the first is led to the newest.
+    const next = await refreshWith(one.refreshToken);
+    expect(next.refreshToken).not.toBe(one.refreshToken);
+    expect((await refreshWith(first)).refreshToken).toBe(next.refreshToken);
+    expect((await refreshWith(next.refreshToken)).refreshToken).toEqual(expect.any(String));
+  });
+
+  it("are not ended by a session id with a secret it never had", async () => {
+    const { email, password } = await registered();
+    const { refreshToken } = await signInAnswer(email, password);
+    const sessionId = refreshToken.split(".")[0];
+    const events = eventsOf("sessions-ended");
+    expect((await refreshWith(`${sessionId}.made-up`)).error.code).toBe("auth/invalid-token");
+    expect((await postJson(authRoutes.signOut, { refreshToken: `${sessionId}.made-up` })).status).toBe(204);
+    events.stop();
+    expect(events.seen).toEqual([]);
+    expect((await refreshWith(refreshToken)).refreshToken).toEqual(expect.any(String));
   });
 
   it("refuse tokens that are forged, altered or missing", async () => {

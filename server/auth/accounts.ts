@@ -6,7 +6,7 @@ import { ApiError } from "../errors.ts";
 import { UniqueViolation, type AccountRow, type StorageTx } from "../storage/types.ts";
 import type { AuthDeps } from "./deps.ts";
 import { normalizeEmail, requireValidEmail } from "./email.ts";
-import { newUid } from "./ids.ts";
+import { newUid, randomToken } from "./ids.ts";
 import {
   forgetLogin,
   loggedInRecently,
@@ -14,10 +14,11 @@ import {
   recordLogin,
   recordSuccessfulSignIn,
   signInKeys,
+  startRegistration,
   startSignInAttempt,
 } from "./limits.ts";
 import { hashPassword, requireStrongPassword, verifyPassword } from "./passwords.ts";
-import { accessAnswer, startSession, type AccessClaims } from "./sessions.ts";
+import { accessAnswer, endOtherSessions, startSession, type AccessClaims } from "./sessions.ts";
 import type { AccessAnswer, SessionAnswer } from "./wire.ts";
 
 const passwordProvider = "password";
@@ -27,9 +28,24 @@ function asEmailTaken(error: unknown): never {
   throw error;
 }
 
-export async function register(deps: AuthDeps, email: string, password: string): Promise<SessionAnswer> {
+/** How long a registered address may stay unverified before its owner may register it anew. */
+export const unverifiedHoldMs = 24 * 60 * 60 * 1000;
+
+/** A registration whose address was never verified for a day: a stranger's claim on it, most likely. */
+function isStaleRegistration(account: AccountRow, now: number): boolean {
+  return !account.emailVerified && account.emailChangedAt === undefined && account.createdAt <= now - unverifiedHoldMs;
+}
+
+export async function register(
+  deps: AuthDeps,
+  email: string,
+  password: string,
+  clientIp: string,
+): Promise<SessionAnswer> {
   requireValidEmail(email);
   requireStrongPassword(password);
+  const allowed = await deps.storage.transaction((tx) => startRegistration(tx, clientIp, deps.settings, deps.now()));
+  if (!allowed) throw new ApiError("auth/too-many-requests");
   const passwordHash = await hashPassword(password);
   const account: AccountRow = {
     uid: newUid(),
@@ -42,10 +58,27 @@ export async function register(deps: AuthDeps, email: string, password: string):
   };
   return deps.storage
     .transaction(async (tx) => {
+      const holder = await tx.accounts.byEmail(account.emailNormalized);
+      if (holder && isStaleRegistration(holder, deps.now())) {
+        await tx.accounts.delete(holder.uid);
+        await tx.sessions.deleteAllFor(holder.uid);
+        tx.publish({ kind: "sessions-ended", uid: holder.uid });
+      }
       await tx.accounts.create(account);
       return startSession(tx, deps, account);
     })
     .catch(asEmailTaken);
+}
+
+/** Hashed once, for unknown addresses: checking against it takes as long as a real check. */
+let dummyHash: Promise<string> | null = null;
+
+/** Checks `password` against the account's hash, or a stand-in's, so the time tells nothing. */
+async function passwordMatches(account: AccountRow | null, password: string): Promise<boolean> {
+  if (account) return verifyPassword(password, account.passwordHash);
+  dummyHash ??= hashPassword(randomToken());
+  await verifyPassword(password, await dummyHash);
+  return false;
 }
 
 /**
@@ -69,7 +102,7 @@ async function checkPassword(
     };
   });
   if (!allowed) throw new ApiError("auth/too-many-requests");
-  const valid = account !== null && (await verifyPassword(password, account.passwordHash));
+  const valid = await passwordMatches(account, password);
   if (!account || !valid) {
     await deps.storage.transaction((tx) => recordFailedSignIn(tx, keys, deps.settings, deps.now()));
     throw new ApiError(account ? "auth/wrong-password" : "auth/user-not-found");
@@ -120,25 +153,36 @@ async function requireRecentLogin(tx: StorageTx, deps: AuthDeps, claims: AccessC
   return account;
 }
 
-/** The new address must be verified again, unless it is the same address written differently. */
+/**
+ * The new address must be verified again, unless it is the same address written differently.
+ * The person's other sessions end; the one that made the change goes on.
+ */
 export async function updateEmail(deps: AuthDeps, claims: AccessClaims, email: string): Promise<AccessAnswer> {
   requireValidEmail(email);
   return deps.storage
     .transaction(async (tx) => {
       const account = await requireRecentLogin(tx, deps, claims);
       const emailNormalized = normalizeEmail(email);
-      const emailVerified = account.emailVerified && emailNormalized === account.emailNormalized;
-      await tx.accounts.update(account.uid, { email, emailNormalized, emailVerified });
-      return accessAnswer(deps, { ...account, email, emailNormalized, emailVerified }, claims.sessionId);
+      const sameAddress = emailNormalized === account.emailNormalized;
+      const emailVerified = account.emailVerified && sameAddress;
+      const changed = { email, emailNormalized, emailVerified, ...(sameAddress ? {} : { emailChangedAt: deps.now() }) };
+      await tx.accounts.update(account.uid, changed);
+      await endOtherSessions(tx, account.uid, claims.sessionId);
+      return accessAnswer(deps, { ...account, ...changed }, claims.sessionId);
     })
     .catch(asEmailTaken);
 }
 
+/** The person's other sessions end; the one that made the change goes on. */
 export async function updatePassword(deps: AuthDeps, claims: AccessClaims, password: string): Promise<void> {
   requireStrongPassword(password);
   await deps.storage.transaction((tx) => requireRecentLogin(tx, deps, claims));
   const passwordHash = await hashPassword(password);
-  await deps.storage.transaction((tx) => tx.accounts.update(claims.uid, { passwordHash }));
+  await deps.storage.transaction(async (tx) => {
+    await requireRecentLogin(tx, deps, claims);
+    await tx.accounts.update(claims.uid, { passwordHash });
+    await endOtherSessions(tx, claims.uid, claims.sessionId);
+  });
 }
 
 /** Removes the account and ends all its sessions; the person's records in the tree stay. */

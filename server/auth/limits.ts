@@ -1,24 +1,28 @@
 /**
  * Attempt limits kept in the limits store, so they hold across every server node.
- * Per address, every attempt since the last success counts, and it is counted before the password
+ * Sign-in is limited per address-and-client pair and per client address, never per address
+ * alone: a stranger's wrong passwords then use up the stranger's allowance, not the owner's.
+ * Per pair, every attempt since the last success counts, and it is counted before the password
  * is checked, so a burst of parallel guesses cannot slip past the limit. Per client address, the
  * failed attempts count (a success there must not use up the allowance of a shared address).
+ * Registration is limited per client address, every attempt counting.
  */
 import type { Settings } from "../settings.ts";
 import type { StorageTx } from "../storage/types.ts";
 
 export interface SignInKeys {
-  address: string;
+  pair: string;
   client: string;
 }
 
 export function signInKeys(emailNormalized: string, clientIp: string): SignInKeys {
-  return { address: `signin:address:${emailNormalized}`, client: `signin:client:${clientIp}` };
+  // JSON keeps the two parts apart whatever characters the address holds.
+  return { pair: `signin:pair:${JSON.stringify([emailNormalized, clientIp])}`, client: `signin:client:${clientIp}` };
 }
 
 type LimitSettings = Pick<Settings, "SIGNIN_ATTEMPTS" | "SIGNIN_WINDOW_SECONDS">;
 
-/** Counts one attempt; false when the address or the client has used up its attempts. */
+/** Counts one attempt; false when the pair or the client has used up its attempts. */
 export async function startSignInAttempt(
   tx: StorageTx,
   keys: SignInKeys,
@@ -26,10 +30,10 @@ export async function startSignInAttempt(
   now: number,
 ): Promise<boolean> {
   const windowMs = settings.SIGNIN_WINDOW_SECONDS * 1000;
-  for (const key of [keys.address, keys.client]) {
+  for (const key of [keys.pair, keys.client]) {
     if ((await tx.limits.count(key, now, windowMs)) >= settings.SIGNIN_ATTEMPTS) return false;
   }
-  await tx.limits.hit(keys.address, now, windowMs);
+  await tx.limits.hit(keys.pair, now, windowMs);
   return true;
 }
 
@@ -43,7 +47,21 @@ export async function recordFailedSignIn(
 }
 
 export async function recordSuccessfulSignIn(tx: StorageTx, keys: SignInKeys): Promise<void> {
-  await tx.limits.clear(keys.address);
+  await tx.limits.clear(keys.pair);
+}
+
+/** Counts one registration attempt from `clientIp`; false when the client has used up its attempts. */
+export async function startRegistration(
+  tx: StorageTx,
+  clientIp: string,
+  settings: Pick<Settings, "SIGNUP_ATTEMPTS" | "SIGNUP_WINDOW_SECONDS">,
+  now: number,
+): Promise<boolean> {
+  const key = `register:client:${clientIp}`;
+  const windowMs = settings.SIGNUP_WINDOW_SECONDS * 1000;
+  if ((await tx.limits.count(key, now, windowMs)) >= settings.SIGNUP_ATTEMPTS) return false;
+  await tx.limits.hit(key, now, windowMs);
+  return true;
 }
 
 /** How long a sign-in or re-authentication counts as recent for sensitive changes. */

@@ -55,7 +55,7 @@ export async function registerAuth(
 
     scope.post(authRoutes.register, async (request) => {
       const { email, password } = credentialsBody.parse(request.body);
-      return register(deps, email, password);
+      return register(deps, email, password, request.ip);
     });
 
     scope.post(authRoutes.signIn, async (request) => {

@@ -1,17 +1,24 @@
 /**
  * Sessions: a short-lived signed access token plus a refresh token that is replaced on every use.
- * A refresh token is "{sessionId}.{secret}"; only the secret's hash is stored. A refresh token
- * presented after it was replaced means it leaked, so the whole session ends.
+ * A refresh token is "{sessionId}.{secret}"; only hashes are stored, of the current secret and of
+ * the ones it replaced. A replaced token presented again within a short grace (two tabs, or two
+ * quick reloads, renewing at once) is answered with the same successor; presented later, it has
+ * leaked, so the whole session ends. A secret the session never had changes nothing.
  */
-import { randomBytes } from "node:crypto";
+import { createHmac, randomBytes } from "node:crypto";
 import type { TokenClaims } from "../context.ts";
 import { ApiError } from "../errors.ts";
-import type { AccountRow, StorageTx } from "../storage/types.ts";
+import type { AccountRow, ReplacedRefreshRow, SessionRow, StorageTx } from "../storage/types.ts";
 import type { AuthDeps } from "./deps.ts";
 import { hashToken, randomToken } from "./ids.ts";
 import { forgetLogin, recordLogin } from "./limits.ts";
 import { readAccessToken, signAccessToken } from "./tokens.ts";
 import type { AccessAnswer, AccountUser, SessionAnswer } from "./wire.ts";
+
+/** How long a just-replaced refresh token is still answered, with the token that replaced it. */
+export const refreshGraceMs = 30_000;
+/** Renewals within the grace that a late presenter is led along, to the current token. */
+const maxGraceSteps = 8;
 
 /** Verified claims, with the session they belong to. */
 export interface AccessClaims extends TokenClaims {
@@ -46,8 +53,18 @@ function answer(deps: AuthDeps, account: AccountRow, sessionId: string, secret: 
   return { ...accessAnswer(deps, account, sessionId), refreshToken: `${sessionId}.${secret}` };
 }
 
-function refreshExpiry(deps: AuthDeps): number {
-  return deps.now() + deps.settings.REFRESH_TOKEN_DAYS * 24 * 60 * 60 * 1000;
+const refreshLifetimeMs = (deps: AuthDeps) => deps.settings.REFRESH_TOKEN_DAYS * 24 * 60 * 60 * 1000;
+
+/**
+ * The secret that replaces `secret` in its session. It is derived, not drawn, so that a replaced
+ * token presented again within the grace is answered with the very successor the first presenter
+ * got, while storage keeps hashes only: no copy of the successor, not even an encrypted one that
+ * a stolen database and key would open, and making it needs the replaced token itself.
+ */
+function successorSecret(deps: AuthDeps, sessionId: string, secret: string): string {
+  return createHmac("sha256", deps.tokenSecret)
+    .update(`refresh-successor\0${sessionId}\0${secret}`)
+    .digest("base64url");
 }
 
 /** Opens a new session for `account` inside the caller's transaction; it counts as a fresh login. */
@@ -59,22 +76,56 @@ export async function startSession(tx: StorageTx, deps: AuthDeps, account: Accou
     uid: account.uid,
     refreshHash: hashToken(secret),
     createdAt: deps.now(),
-    expiresAt: refreshExpiry(deps),
+    expiresAt: deps.now() + refreshLifetimeMs(deps),
   });
   await recordLogin(tx, sessionId, deps.now());
   return answer(deps, account, sessionId, secret);
 }
 
-/** Replaces the refresh token of a session that is known to be current, and answers anew. */
+/** Replaces the session's current secret (`secret`) with its successor, and answers anew. */
 async function renewSessionIn(
   tx: StorageTx,
   deps: AuthDeps,
   account: AccountRow,
-  sessionId: string,
+  session: SessionRow,
+  secret: string,
 ): Promise<SessionAnswer> {
-  const secret = randomToken();
-  await tx.sessions.rotate(sessionId, hashToken(secret), refreshExpiry(deps));
-  return answer(deps, account, sessionId, secret);
+  const next = successorSecret(deps, session.id, secret);
+  const now = deps.now();
+  // A token replaced longer ago than a session lasts unused would have lapsed by itself.
+  await tx.sessions.keepReplaced(
+    { tokenHash: session.refreshHash, sessionId: session.id, successorHash: hashToken(next), replacedAt: now },
+    now - refreshLifetimeMs(deps),
+  );
+  await tx.sessions.rotate(session.id, hashToken(next), now + refreshLifetimeMs(deps));
+  return answer(deps, account, session.id, next);
+}
+
+/** The session's current secret, when `secret` was replaced on the way to it within the grace. */
+async function graceSuccessor(
+  tx: StorageTx,
+  deps: AuthDeps,
+  session: SessionRow,
+  secret: string,
+  replaced: ReplacedRefreshRow,
+): Promise<string | null> {
+  if (deps.now() - replaced.replacedAt > refreshGraceMs) return null;
+  let next = successorSecret(deps, session.id, secret);
+  if (hashToken(next) !== replaced.successorHash) return null;
+  for (let step = 0; step < maxGraceSteps; step++) {
+    if (hashToken(next) === session.refreshHash) return next;
+    const row = await tx.sessions.replaced(hashToken(next));
+    if (row?.sessionId !== session.id) return null;
+    next = successorSecret(deps, session.id, next);
+  }
+  return null;
+}
+
+/** Ends a session in the caller's transaction; its sockets on every node hear of it. */
+async function endSessionIn(tx: StorageTx, session: SessionRow): Promise<void> {
+  await tx.sessions.delete(session.id);
+  await forgetLogin(tx, session.id);
+  tx.publish({ kind: "sessions-ended", uid: session.uid });
 }
 
 function splitRefreshToken(refreshToken: string): { sessionId: string; secret: string } | null {
@@ -82,36 +133,60 @@ function splitRefreshToken(refreshToken: string): { sessionId: string; secret: s
   return sessionId && secret && rest.length === 0 ? { sessionId, secret } : null;
 }
 
+/** Whether `secret` is the session's current secret or one it replaced. */
+async function heldBy(
+  tx: StorageTx,
+  session: SessionRow,
+  secret: string,
+): Promise<"current" | ReplacedRefreshRow | null> {
+  const presented = hashToken(secret);
+  if (presented === session.refreshHash) return "current";
+  const replaced = await tx.sessions.replaced(presented);
+  return replaced?.sessionId === session.id ? replaced : null;
+}
+
 export async function refreshSession(deps: AuthDeps, refreshToken: string): Promise<SessionAnswer> {
   const parts = splitRefreshToken(refreshToken);
   if (!parts) throw new ApiError("auth/invalid-token");
-  // The transaction returns null instead of throwing so that ending a stale session is kept.
+  // The transaction returns null instead of throwing so that ending a session is kept.
   const renewed = await deps.storage.transaction(async (tx) => {
     const session = await tx.sessions.get(parts.sessionId);
     if (!session) return null;
     const account = await tx.accounts.byUid(session.uid);
-    if (!account || session.expiresAt <= deps.now() || session.refreshHash !== hashToken(parts.secret)) {
-      await tx.sessions.delete(session.id);
-      await forgetLogin(tx, session.id);
+    if (!account || session.expiresAt <= deps.now()) {
+      // A lapsed session, or one whose account is gone, is of use to nobody.
+      await endSessionIn(tx, session);
       return null;
     }
-    return renewSessionIn(tx, deps, account, session.id);
+    const held = await heldBy(tx, session, parts.secret);
+    if (held === null) return null;
+    if (held === "current") return renewSessionIn(tx, deps, account, session, parts.secret);
+    const successor = await graceSuccessor(tx, deps, session, parts.secret, held);
+    if (successor) return answer(deps, account, session.id, successor);
+    await endSessionIn(tx, session);
+    return null;
   });
   if (!renewed) throw new ApiError("auth/invalid-token");
   return renewed;
 }
 
-/** Ends the session the refresh token belongs to; a token that is not current changes nothing. */
+/**
+ * Ends the session the refresh token belongs to (a token replaced moments ago by another tab
+ * still names it); a secret the session never had changes nothing.
+ */
 export async function endSession(deps: AuthDeps, refreshToken: string): Promise<void> {
   const parts = splitRefreshToken(refreshToken);
   if (!parts) return;
   await deps.storage.transaction(async (tx) => {
     const session = await tx.sessions.get(parts.sessionId);
-    if (!session || session.refreshHash !== hashToken(parts.secret)) return;
-    await tx.sessions.delete(session.id);
-    await forgetLogin(tx, session.id);
-    tx.publish({ kind: "sessions-ended", uid: session.uid });
+    if (session && (await heldBy(tx, session, parts.secret))) await endSessionIn(tx, session);
   });
+}
+
+/** Ends the person's sessions other than `keepId` (after a change of password or address). */
+export async function endOtherSessions(tx: StorageTx, uid: string, keepId: string): Promise<void> {
+  await tx.sessions.deleteOthers(uid, keepId);
+  tx.publish({ kind: "sessions-ended", uid });
 }
 
 /** Checks the signature, the expiry and that the session has not ended (sign-out, deletion). */

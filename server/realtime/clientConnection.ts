@@ -13,6 +13,7 @@ import { parsePath } from "../tree/paths.ts";
 import { addDoc, listDocs, parseCollection, parseDocId, parseDocPath, updateDoc } from "../docs/collections.ts";
 import {
   CloseCode,
+  type EventFrame,
   type RequestFrame,
   type RequestResult,
   type ServerFrame,
@@ -71,6 +72,7 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
   private outbox: string[] = [];
   private outboxBytes = 0;
   private flushScheduled = false;
+  private expiryTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -136,13 +138,36 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
     if (auth.kind !== "signed-in") return;
     this.deps.context.verifyAccessToken(auth.token).then(
       () => {},
-      () => {
-        // A newer sign-in on this socket has already replaced what was checked.
-        if (this.auth !== auth) return;
-        this.setAuth({ kind: "signed-out" });
-        this.send({ ev: "signed-out", reason: "sessions-ended" });
+      (error: unknown) => {
+        // A newer sign-in on this socket has already replaced what was checked. A check that
+        // failed (the store away a moment) proves nothing; the token's expiry still bounds it.
+        if (this.auth !== auth || toApiError(error).status >= 500) return;
+        this.signOut("sessions-ended");
       },
     );
+  }
+
+  private signOut(reason: EventFrame<"signed-out">["reason"]): void {
+    this.setAuth(
+      reason === "expired" ? { kind: "refused", error: new ApiError("auth/invalid-token") } : { kind: "signed-out" },
+    );
+    this.send({ ev: "signed-out", reason });
+  }
+
+  /** A sign-in lapses with its token unless the client signs in with a renewed one first. */
+  private watchExpiry(auth: Extract<AuthState, { kind: "signed-in" }>): void {
+    // Timers hold at most about 24 days; a longer wait is taken in turns.
+    const delay = Math.min(auth.exp * 1000 - Date.now(), 2 ** 31 - 1);
+    this.expiryTimer = setTimeout(
+      () => {
+        this.expiryTimer = null;
+        if (this.auth !== auth) return;
+        if (auth.exp * 1000 > Date.now()) this.watchExpiry(auth);
+        else this.signOut("expired");
+      },
+      Math.max(0, delay),
+    );
+    this.expiryTimer.unref();
   }
 
   private close(code: number, reason: string): void {
@@ -237,6 +262,9 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
     const before = this.auth.kind === "signed-in" ? this.auth.uid : null;
     const after = next.kind === "signed-in" ? next.uid : null;
     this.auth = next;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    if (next.kind === "signed-in" && !this.closed) this.watchExpiry(next);
     if (before === after) return;
     for (const sid of [...this.streams.keys()]) this.closeStream(sid);
     if (before !== null) this.deps.hub.signedOut(before, this);

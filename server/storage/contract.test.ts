@@ -302,6 +302,45 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
       expect(left.map((row) => row?.id ?? null)).toEqual([null, "s3"]);
     });
 
+    it("keeps a session's replaced tokens until it ends, and ends all other sessions of a person", async () => {
+      const session = { id: "s1", uid: "uid-1", refreshHash: "h1", createdAt: 1, expiresAt: 99 };
+      const replaced = (tokenHash: string, sessionId: string, replacedAt: number) => ({
+        tokenHash,
+        sessionId,
+        successorHash: `${tokenHash}+`,
+        replacedAt,
+      });
+      await storage.transaction(async (tx) => {
+        for (const [id, uid] of [
+          ["s1", "uid-1"],
+          ["s2", "uid-1"],
+          ["s3", "uid-1"],
+          ["s4", "uid-2"],
+        ])
+          await tx.sessions.create({ ...session, id, uid });
+        await tx.sessions.keepReplaced(replaced("old", "s1", 5), 0);
+        await tx.sessions.keepReplaced(replaced("r2", "s2", 5), 0);
+        await tx.sessions.keepReplaced(replaced("r4", "s4", 5), 0);
+      });
+      await storage.transaction((tx) => tx.sessions.keepReplaced(replaced("newer", "s1", 20), 10));
+      const found = (hash: string) => storage.transaction((tx) => tx.sessions.replaced(hash));
+      expect(await found("newer")).toEqual(replaced("newer", "s1", 20));
+      expect(await found("old")).toBeNull();
+
+      await storage.transaction((tx) => tx.sessions.deleteOthers("uid-1", "s1"));
+      const left = await storage.transaction(async (tx) =>
+        Promise.all(["s1", "s2", "s3", "s4"].map(async (id) => (await tx.sessions.get(id))?.id ?? null)),
+      );
+      expect(left).toEqual(["s1", null, null, "s4"]);
+      expect(await found("r2")).toBeNull();
+      expect(await found("newer")).not.toBeNull();
+
+      await storage.transaction((tx) => tx.sessions.delete("s1"));
+      expect(await found("newer")).toBeNull();
+      await storage.transaction((tx) => tx.sessions.deleteAllFor("uid-2"));
+      expect(await found("r4")).toBeNull();
+    });
+
     it("hands out an e-mail code once", async () => {
       const code = { codeHash: "c", uid: "uid-1", email: "a@x.io", purpose: "verify-email" as const, expiresAt: 9 };
       await storage.transaction((tx) => tx.emailCodes.create(code));

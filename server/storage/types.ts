@@ -52,6 +52,8 @@ export interface AccountRow {
   emailVerified: boolean;
   providerId: string;
   createdAt: number;
+  /** When the address was last changed; absent while it is the one registered with. */
+  emailChangedAt?: number;
 }
 
 export interface AccountStore {
@@ -61,7 +63,9 @@ export interface AccountStore {
   byEmail(emailNormalized: string): Promise<AccountRow | null>;
   update(
     uid: string,
-    fields: Partial<Pick<AccountRow, "email" | "emailNormalized" | "passwordHash" | "emailVerified">>,
+    fields: Partial<
+      Pick<AccountRow, "email" | "emailNormalized" | "passwordHash" | "emailVerified" | "emailChangedAt">
+    >,
   ): Promise<void>;
   delete(uid: string): Promise<void>;
 }
@@ -75,13 +79,28 @@ export interface SessionRow {
   expiresAt: number;
 }
 
+/** A refresh token that was replaced, kept as a hash so that presenting it again is recognised. */
+export interface ReplacedRefreshRow {
+  tokenHash: string;
+  sessionId: string;
+  /** Hash of the token that replaced it. */
+  successorHash: string;
+  replacedAt: number;
+}
+
 export interface SessionStore {
   create(session: SessionRow): Promise<void>;
   get(id: string): Promise<SessionRow | null>;
   /** Replaces the refresh hash (rotation) and expiry. */
   rotate(id: string, refreshHash: string, expiresAt: number): Promise<void>;
+  /** Ends a session, with its replaced tokens. */
   delete(id: string): Promise<void>;
   deleteAllFor(uid: string): Promise<void>;
+  /** Ends every session of `uid` except `keepId`. */
+  deleteOthers(uid: string, keepId: string): Promise<void>;
+  /** Keeps a replaced token, and forgets the session's replaced tokens from before `forgetBefore`. */
+  keepReplaced(row: ReplacedRefreshRow, forgetBefore: number): Promise<void>;
+  replaced(tokenHash: string): Promise<ReplacedRefreshRow | null>;
 }
 
 export interface EmailCodeRow {

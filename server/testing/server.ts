@@ -38,6 +38,8 @@ export function testEnv(dataDir: string, overrides: Record<string, string> = {})
     HOST: "127.0.0.1",
     DATA_DIR: dataDir,
     LOG_LEVEL: process.env.LOG_LEVEL ?? "silent",
+    // Every test person registers from the one loopback address.
+    SIGNUP_ATTEMPTS: "100000",
     ...overrides,
   };
 }

@@ -4,6 +4,7 @@ import {
   type AccountStore,
   type EmailCodeRow,
   type EmailCodeStore,
+  type ReplacedRefreshRow,
   type SessionRow,
   type SessionStore,
 } from "../types.ts";
@@ -17,6 +18,7 @@ interface AccountDbRow {
   email_verified: boolean;
   provider_id: string;
   created_at: string;
+  email_changed_at: string | null;
 }
 
 const toAccount = (row: AccountDbRow): AccountRow => ({
@@ -27,6 +29,7 @@ const toAccount = (row: AccountDbRow): AccountRow => ({
   emailVerified: row.email_verified,
   providerId: row.provider_id,
   createdAt: Number(row.created_at),
+  ...(row.email_changed_at === null ? {} : { emailChangedAt: Number(row.email_changed_at) }),
 });
 
 // A taken uid or address inserts nothing and keeps the transaction usable.
@@ -45,7 +48,8 @@ const emailTakenByOther = statement(
 const updateAccount = statement(
   "accounts_update",
   `UPDATE accounts SET email = COALESCE($2, email), email_normalized = COALESCE($3, email_normalized),
-     password_hash = COALESCE($4, password_hash), email_verified = COALESCE($5, email_verified)
+     password_hash = COALESCE($4, password_hash), email_verified = COALESCE($5, email_verified),
+     email_changed_at = COALESCE($6, email_changed_at)
    WHERE uid = $1`,
 );
 const deleteAccount = statement("accounts_delete", "DELETE FROM accounts WHERE uid = $1");
@@ -89,6 +93,7 @@ export class PostgresAccountStore implements AccountStore {
       fields.emailNormalized ?? null,
       fields.passwordHash ?? null,
       fields.emailVerified ?? null,
+      fields.emailChangedAt ?? null,
     ]);
   }
 
@@ -114,8 +119,31 @@ const rotateSession = statement(
   "sessions_rotate",
   "UPDATE sessions SET refresh_hash = $2, expires_at = $3 WHERE id = $1",
 );
-const deleteSession = statement("sessions_delete", "DELETE FROM sessions WHERE id = $1");
-const deleteSessionsFor = statement("sessions_delete_for", "DELETE FROM sessions WHERE uid = $1");
+const deleteSession = statement(
+  "sessions_delete",
+  `WITH replaced AS (DELETE FROM replaced_refresh_tokens WHERE session_id = $1)
+   DELETE FROM sessions WHERE id = $1`,
+);
+// $2 is the session kept; no session id is empty, so "" keeps none.
+const deleteSessionsFor = statement(
+  "sessions_delete_for",
+  `WITH ended AS (DELETE FROM sessions WHERE uid = $1 AND id <> $2 RETURNING id)
+   DELETE FROM replaced_refresh_tokens WHERE session_id IN (SELECT id FROM ended)`,
+);
+const keepReplacedToken = statement(
+  "sessions_keep_replaced",
+  `WITH forgotten AS (DELETE FROM replaced_refresh_tokens WHERE session_id = $2 AND replaced_at < $5)
+   INSERT INTO replaced_refresh_tokens (token_hash, session_id, successor_hash, replaced_at) VALUES ($1, $2, $3, $4)
+   ON CONFLICT (token_hash) DO NOTHING`,
+);
+const selectReplaced = statement("sessions_replaced", "SELECT * FROM replaced_refresh_tokens WHERE token_hash = $1");
+
+interface ReplacedDbRow {
+  token_hash: string;
+  session_id: string;
+  successor_hash: string;
+  replaced_at: string;
+}
 
 export class PostgresSessionStore implements SessionStore {
   constructor(private readonly run: Run) {}
@@ -147,7 +175,28 @@ export class PostgresSessionStore implements SessionStore {
   }
 
   async deleteAllFor(uid: string): Promise<void> {
-    await this.run(deleteSessionsFor, [uid]);
+    await this.run(deleteSessionsFor, [uid, ""]);
+  }
+
+  async deleteOthers(uid: string, keepId: string): Promise<void> {
+    await this.run(deleteSessionsFor, [uid, keepId]);
+  }
+
+  async keepReplaced(row: ReplacedRefreshRow, forgetBefore: number): Promise<void> {
+    await this.run(keepReplacedToken, [row.tokenHash, row.sessionId, row.successorHash, row.replacedAt, forgetBefore]);
+  }
+
+  async replaced(tokenHash: string): Promise<ReplacedRefreshRow | null> {
+    const { rows } = await this.run<ReplacedDbRow>(selectReplaced, [tokenHash]);
+    const row = rows[0];
+    return row
+      ? {
+          tokenHash: row.token_hash,
+          sessionId: row.session_id,
+          successorHash: row.successor_hash,
+          replacedAt: Number(row.replaced_at),
+        }
+      : null;
   }
 }
 

@@ -125,6 +125,24 @@ export const postgresMigrations: { version: number; sql: string }[] = [
       CREATE INDEX replays_by_age ON replays (created_at);
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- Refresh tokens a session has replaced (hashes only): one presented again is recognised,
+      -- and within a short grace answered with its successor.
+      CREATE TABLE replaced_refresh_tokens (
+        token_hash     text COLLATE "C" PRIMARY KEY,
+        session_id     text COLLATE "C" NOT NULL,
+        successor_hash text NOT NULL,
+        replaced_at    bigint NOT NULL
+      );
+      CREATE INDEX replaced_refresh_by_session ON replaced_refresh_tokens (session_id, replaced_at);
+
+      -- Null while the address is the one registered with (a stale unverified registration may
+      -- then be replaced by the address's owner).
+      ALTER TABLE accounts ADD COLUMN email_changed_at bigint;
+    `,
+  },
 ];
 
 /** Chosen once; any other user of advisory locks in the same database must avoid it. */

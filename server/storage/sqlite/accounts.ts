@@ -5,6 +5,7 @@ import {
   type AccountStore,
   type EmailCodeRow,
   type EmailCodeStore,
+  type ReplacedRefreshRow,
   type SessionRow,
   type SessionStore,
 } from "../types.ts";
@@ -18,6 +19,7 @@ interface AccountDbRow {
   email_verified: number;
   provider_id: string;
   created_at: number;
+  email_changed_at: number | null;
 }
 
 const toAccount = (row: AccountDbRow): AccountRow => ({
@@ -28,6 +30,7 @@ const toAccount = (row: AccountDbRow): AccountRow => ({
   emailVerified: row.email_verified === 1,
   providerId: row.provider_id,
   createdAt: row.created_at,
+  ...(row.email_changed_at === null ? {} : { emailChangedAt: row.email_changed_at }),
 });
 
 const accountColumns = {
@@ -35,10 +38,11 @@ const accountColumns = {
   emailNormalized: "email_normalized",
   passwordHash: "password_hash",
   emailVerified: "email_verified",
+  emailChangedAt: "email_changed_at",
 } as const;
 
 export class SqliteAccountStore implements AccountStore {
-  private readonly insert: Statement<AccountDbRow>;
+  private readonly insert: Statement<Omit<AccountDbRow, "email_changed_at">>;
   private readonly selectByUid: Statement<[string], AccountDbRow>;
   private readonly selectByEmail: Statement<[string], AccountDbRow>;
   private readonly deleteByUid: Statement<[string]>;
@@ -107,12 +111,25 @@ interface SessionDbRow {
   expires_at: number;
 }
 
+interface ReplacedDbRow {
+  token_hash: string;
+  session_id: string;
+  successor_hash: string;
+  replaced_at: number;
+}
+
 export class SqliteSessionStore implements SessionStore {
   private readonly insert: Statement<[string, string, string, number, number]>;
   private readonly selectOne: Statement<[string], SessionDbRow>;
   private readonly updateHash: Statement<[string, number, string]>;
   private readonly deleteOne: Statement<[string]>;
+  private readonly deleteReplacedOf: Statement<[string]>;
   private readonly deleteForUid: Statement<[string]>;
+  private readonly deleteReplacedForUid: Statement<[string, string]>;
+  private readonly deleteOthersForUid: Statement<[string, string]>;
+  private readonly insertReplaced: Statement<[string, string, string, number]>;
+  private readonly forgetReplaced: Statement<[string, number]>;
+  private readonly selectReplaced: Statement<[string], ReplacedDbRow>;
 
   constructor(db: Database) {
     this.insert = db.prepare(
@@ -121,7 +138,17 @@ export class SqliteSessionStore implements SessionStore {
     this.selectOne = db.prepare("SELECT * FROM sessions WHERE id = ?");
     this.updateHash = db.prepare("UPDATE sessions SET refresh_hash = ?, expires_at = ? WHERE id = ?");
     this.deleteOne = db.prepare("DELETE FROM sessions WHERE id = ?");
+    this.deleteReplacedOf = db.prepare("DELETE FROM replaced_refresh_tokens WHERE session_id = ?");
     this.deleteForUid = db.prepare("DELETE FROM sessions WHERE uid = ?");
+    this.deleteReplacedForUid = db.prepare(
+      "DELETE FROM replaced_refresh_tokens WHERE session_id IN (SELECT id FROM sessions WHERE uid = ? AND id <> ?)",
+    );
+    this.deleteOthersForUid = db.prepare("DELETE FROM sessions WHERE uid = ? AND id <> ?");
+    this.insertReplaced = db.prepare(
+      "INSERT OR IGNORE INTO replaced_refresh_tokens (token_hash, session_id, successor_hash, replaced_at) VALUES (?, ?, ?, ?)",
+    );
+    this.forgetReplaced = db.prepare("DELETE FROM replaced_refresh_tokens WHERE session_id = ? AND replaced_at < ?");
+    this.selectReplaced = db.prepare("SELECT * FROM replaced_refresh_tokens WHERE token_hash = ?");
   }
 
   async create(session: SessionRow): Promise<void> {
@@ -146,11 +173,36 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   async delete(id: string): Promise<void> {
+    this.deleteReplacedOf.run(id);
     this.deleteOne.run(id);
   }
 
   async deleteAllFor(uid: string): Promise<void> {
+    // No session id is empty, so "all but the empty one" is all of them.
+    this.deleteReplacedForUid.run(uid, "");
     this.deleteForUid.run(uid);
+  }
+
+  async deleteOthers(uid: string, keepId: string): Promise<void> {
+    this.deleteReplacedForUid.run(uid, keepId);
+    this.deleteOthersForUid.run(uid, keepId);
+  }
+
+  async keepReplaced(row: ReplacedRefreshRow, forgetBefore: number): Promise<void> {
+    this.forgetReplaced.run(row.sessionId, forgetBefore);
+    this.insertReplaced.run(row.tokenHash, row.sessionId, row.successorHash, row.replacedAt);
+  }
+
+  async replaced(tokenHash: string): Promise<ReplacedRefreshRow | null> {
+    const row = this.selectReplaced.get(tokenHash);
+    return row
+      ? {
+          tokenHash: row.token_hash,
+          sessionId: row.session_id,
+          successorHash: row.successor_hash,
+          replacedAt: row.replaced_at,
+        }
+      : null;
   }
 }
 

@@ -89,4 +89,22 @@ export const sqliteMigrations: { version: number; sql: string }[] = [
       CREATE INDEX replays_by_age ON replays (created_at);
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- Refresh tokens a session has replaced (hashes only): one presented again is recognised,
+      -- and within a short grace answered with its successor.
+      CREATE TABLE replaced_refresh_tokens (
+        token_hash     TEXT PRIMARY KEY,
+        session_id     TEXT NOT NULL,
+        successor_hash TEXT NOT NULL,
+        replaced_at    INTEGER NOT NULL
+      );
+      CREATE INDEX replaced_refresh_by_session ON replaced_refresh_tokens (session_id, replaced_at);
+
+      -- Null while the address is the one registered with (a stale unverified registration may
+      -- then be replaced by the address's owner).
+      ALTER TABLE accounts ADD COLUMN email_changed_at INTEGER;
+    `,
+  },
 ];

@@ -1,0 +1,61 @@
+/** Two server processes on one PostgreSQL database: a session ended on one node signs out its sockets on the other. */
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { createTestDatabase, postgresTestsRun, type TestDatabase } from "../storage/postgres/testing.ts";
+import { rawSocket, signInAgain, signOut, signUp, type Person, type RawSocket } from "../realtime/testClients.ts";
+import { authRoutes } from "../auth/wire.ts";
+import { startNodes, type Nodes } from "./nodes.ts";
+
+const runs = await postgresTestsRun("the multi-node session tests");
+
+let database: TestDatabase;
+let cluster: Nodes;
+const sockets: RawSocket[] = [];
+
+async function signedInSocket(url: string, person: Person): Promise<RawSocket> {
+  const socket = await rawSocket(url);
+  sockets.push(socket);
+  expect(await socket.request({ op: "auth", token: person.token })).toMatchObject({ result: { uid: person.uid } });
+  return socket;
+}
+
+describe.skipIf(!runs)("two nodes on one database", () => {
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    cluster = await startNodes(database.url, 2);
+  });
+
+  afterAll(async () => {
+    for (const socket of sockets) socket.socket.terminate();
+    await cluster?.stop();
+    await database?.drop();
+  });
+
+  it.each<[string, (url: string, phone: Person, laptop: Person) => Promise<unknown>]>([
+    ["signs out on node 1", (url, _phone, laptop) => signOut(url, laptop)],
+    [
+      "changes the password on node 1 from another device",
+      (url, phone) =>
+        fetch(`${url}${authRoutes.updatePassword}`, {
+          method: "POST",
+          headers: { "content-type": "application/json", authorization: `Bearer ${phone.token}` },
+          body: JSON.stringify({ password: "changed on node one" }),
+        }),
+    ],
+  ])("a person who %s is signed out of their laptop's socket on node 2", async (_case, end) => {
+    const [one, two] = cluster.nodes;
+    const phone = await signUp(one.url, "roaming");
+    const laptop = await signInAgain(one.url, phone);
+    const onTwo = await signedInSocket(two.url, laptop);
+    expect(await onTwo.request({ op: "sub", sid: 1, path: `users/${phone.uid}` })).toMatchObject({ result: null });
+
+    await end(one.url, phone, laptop);
+
+    // Notifications cross nodes at once; the generous bound is for a busy machine.
+    await vi.waitFor(() => expect(onTwo.frames).toContainEqual({ ev: "signed-out", reason: "sessions-ended" }), {
+      timeout: 5000,
+    });
+    expect(await onTwo.request({ op: "get", path: `users/${phone.uid}` })).toMatchObject({
+      error: { code: "unauthenticated" },
+    });
+  });
+});
