@@ -8,6 +8,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../context.ts";
 import { ApiError } from "../errors.ts";
+import { parseJsonText } from "../json.ts";
 
 export const noticesRoute = "/api/v3/projects/:projectId/notices";
 
@@ -26,9 +27,9 @@ export async function registerNotices(app: FastifyInstance, context: ServerConte
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("*", { parseAs: "string", bodyLimit: maxNoticeBytes }, (_request, body, done) => {
       try {
-        done(null, JSON.parse(body as string));
-      } catch {
-        done(new ApiError("invalid-argument", "The notice is not valid JSON."), undefined);
+        done(null, parseJsonText(body as string, context.settings.MAX_JSON_DEPTH));
+      } catch (error) {
+        done(error as ApiError, undefined);
       }
     });
 
