@@ -50,6 +50,8 @@ const schema = z.object({
   SOCKET_MAX_BUFFERED_BYTES: bytes(32 * 1024 * 1024),
   /** Live subscriptions and document listeners one socket may hold open. */
   SOCKET_MAX_STREAMS: z.coerce.number().int().positive().default(500),
+  /** Error-report notices kept; older ones are dropped as new ones come. */
+  NOTICES_KEPT: z.coerce.number().int().positive().default(10_000),
   /** A socket not signed in for this long is closed. */
   SOCKET_SIGNIN_SECONDS: z.coerce.number().int().positive().default(60),
   /** Sign-in attempts allowed within SIGNIN_WINDOW_SECONDS: per address since its last success, failed ones per client address. */
