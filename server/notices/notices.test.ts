@@ -41,9 +41,9 @@ it("keeps only the newest notices", async () => {
     expect((await fetch(noticeUrl(), { method: "POST", body: noticeOf(`n${n}`) })).status).toBe(201);
   }
   const kept = await server.context.storage.transaction((tx) => tx.notices.list(100));
-  expect(kept.map((notice) => (notice.body as { notice: { errors: { message: string }[] } }).notice.errors[0].message)).toEqual(
-    ["n4", "n3", "n2"],
-  );
+  expect(
+    kept.map((notice) => (notice.body as { notice: { errors: { message: string }[] } }).notice.errors[0].message),
+  ).toEqual(["n4", "n3", "n2"]);
 });
 
 it.each<[string, string, number, string]>([

@@ -354,7 +354,9 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
         await tx.notices.add(5, { n: 5 }),
       ]);
       await storage.transaction((tx) => tx.notices.prune(1));
-      expect(await storage.transaction((tx) => tx.notices.list(10))).toEqual([{ id: ids[1], receivedAt: 5, body: { n: 5 } }]);
+      expect(await storage.transaction((tx) => tx.notices.list(10))).toEqual([
+        { id: ids[1], receivedAt: 5, body: { n: 5 } },
+      ]);
       await storage.transaction((tx) => tx.notices.prune(1));
       expect(await storage.transaction((tx) => tx.notices.list(10))).toHaveLength(1);
     });
