@@ -302,7 +302,10 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
         const path = parsePath(frame.path);
         const access = treeReadAccess(uid, path);
         const leaves = await this.storage.transaction(async (tx) =>
-          checkAnswerSize(await (frame.query === "last" ? readLastChild(tx, path) : tx.tree.read(path)), this.maxAnswerBytes),
+          checkAnswerSize(
+            await (frame.query === "last" ? readLastChild(tx, path) : tx.tree.read(path)),
+            this.maxAnswerBytes,
+          ),
         );
         const visible = access === "some" ? leaves.filter((leaf) => canReadLeaf(uid, leaf.path)) : leaves;
         return { leaves: wireLeaves(visible, path) } satisfies RequestResult<"get">;

@@ -35,7 +35,8 @@ const random = randomFrom(8);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
 const deep = (open: string, close: string, depth: number, inner = "1") =>
   open.repeat(depth) + inner + close.repeat(depth);
-const bytes = (length: number) => Buffer.from(Array.from({ length }, () => Math.floor(random() * 256)));
+const bytes = (length: number) =>
+  new Uint8Array(Array.from({ length }, () => Math.floor(random() * 256))) as Uint8Array<ArrayBuffer>;
 
 const ops = [
   "get",
@@ -92,8 +93,8 @@ function decodableFrame(): string {
 }
 
 /** Anything else a socket may receive: broken JSON, binary, oversized, empty. */
-function brokenMessage(): string | Buffer {
-  return pick<() => string | Buffer>([
+function brokenMessage(): string | Uint8Array<ArrayBuffer> {
+  return pick<() => string | Uint8Array<ArrayBuffer>>([
     () => bytes(1 + Math.floor(random() * 512)),
     () => decodableFrame().slice(0, -1),
     () => "x".repeat(frameLimit + 1),

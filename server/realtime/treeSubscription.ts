@@ -81,7 +81,10 @@ export class TreeSubscription {
     const { owner, query, maxAnswerBytes } = this.options;
     for (;;) {
       const leaves = await owner.storage.transaction(async (tx) =>
-        checkAnswerSize(await (query === "last" ? readLastChild(tx, this.path) : tx.tree.read(this.path)), maxAnswerBytes),
+        checkAnswerSize(
+          await (query === "last" ? readLastChild(tx, this.path) : tx.tree.read(this.path)),
+          maxAnswerBytes,
+        ),
       );
       if (this.closed) return;
       this.shown?.clear();
