@@ -10,6 +10,7 @@ import { ZodError } from "zod";
 import type { Settings } from "./settings.ts";
 import type { ServerContext } from "./context.ts";
 import { ApiError, toApiError } from "./errors.ts";
+import { nestsDeeperThan, tooDeepError } from "./json.ts";
 import { openStorage } from "./storage/open.ts";
 import { createLogger } from "./log.ts";
 import { registerAuth } from "./auth/routes.ts";
@@ -73,6 +74,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     trustProxy: settings.TRUST_PROXY,
   }) as unknown as FastifyInstance;
   app.addHook("onClose", async () => storage.close());
+
+  // JSON bodies: nesting is limited before decoding; __proto__ and constructor.prototype are
+  // refused as Fastify's own parser does.
+  const decodeJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (nestsDeeperThan(body as string, settings.MAX_JSON_DEPTH)) done(tooDeepError(settings.MAX_JSON_DEPTH));
+    else decodeJson(request, body as string, done);
+  });
 
   app.setErrorHandler((error, request, reply) => {
     const apiError = apiErrorOf(error);

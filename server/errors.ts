@@ -23,6 +23,8 @@ export const errorCatalogue = {
   "too-many-requests": [429, "Too many attempts. Try again later."],
   "payload-too-large": [413, "The request is too large."],
   "unknown-operation": [400, "Unknown operation."],
+  "answer-too-large": [413, "The answer would be too large to send at once. Read a smaller part."],
+  "too-many-streams": [429, "This connection holds too many live subscriptions. Close some first."],
   unavailable: [503, "The server cannot answer right now. Try again shortly."],
   internal: [500, "Something went wrong on the server."],
 } as const satisfies Record<string, readonly [number, string]>;

@@ -41,4 +41,13 @@ describe("settings", () => {
   ])("refuse a malformed value and say which (%j)", (given, named) => {
     expect(() => readSettings(given)).toThrow(named);
   });
+
+  it.each([
+    [{ MAX_JSON_DEPTH: "10" }, "MAX_JSON_DEPTH"],
+    [{ SOCKET_MAX_IN_FLIGHT: "0" }, "SOCKET_MAX_IN_FLIGHT"],
+    [{ SOCKET_SIGNIN_SECONDS: "soon" }, "SOCKET_SIGNIN_SECONDS"],
+    [{ SOCKET_MAX_BUFFERED_BYTES: "1024" }, "SOCKET_MAX_BUFFERED_BYTES must be at least MAX_ANSWER_BYTES"],
+  ])("refuse socket limits that cannot work (%j)", (given, named) => {
+    expect(() => readSettings(given)).toThrow(named);
+  });
 });

@@ -37,6 +37,23 @@ const schema = z.object({
   REFRESH_TOKEN_DAYS: z.coerce.number().int().positive().default(30),
   MAX_UPLOAD_BYTES: bytes(5 * 1024 * 1024),
   MAX_FRAME_BYTES: bytes(8 * 1024 * 1024),
+  /** Deepest nesting of lists and objects a JSON body or socket frame may have. */
+  MAX_JSON_DEPTH: z.coerce.number().int().min(40).max(1000).default(64),
+  /** Largest answer to one read (a tree value, a list of documents); larger ones are refused. */
+  MAX_ANSWER_BYTES: bytes(8 * 1024 * 1024),
+  /** Requests of one socket run at the same time; the socket's further frames wait (and its reading pauses). */
+  SOCKET_MAX_IN_FLIGHT: z.coerce.number().int().positive().default(32),
+  /**
+   * Unsent bytes one socket may pile up: past half of it the socket's requests wait, past all of
+   * it the socket is closed as too slow.
+   */
+  SOCKET_MAX_BUFFERED_BYTES: bytes(32 * 1024 * 1024),
+  /** Live subscriptions and document listeners one socket may hold open. */
+  SOCKET_MAX_STREAMS: z.coerce.number().int().positive().default(500),
+  /** Error-report notices kept; older ones are dropped as new ones come. */
+  NOTICES_KEPT: z.coerce.number().int().positive().default(10_000),
+  /** A socket not signed in for this long is closed. */
+  SOCKET_SIGNIN_SECONDS: z.coerce.number().int().positive().default(60),
   /** Sign-in attempts allowed within SIGNIN_WINDOW_SECONDS: per address and client since the pair's last success, failed ones per client address. */
   SIGNIN_ATTEMPTS: z.coerce.number().int().positive().default(10),
   SIGNIN_WINDOW_SECONDS: z.coerce
@@ -100,6 +117,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (missing.length > 0) {
       throw new SettingsError(`A production start needs these settings: ${missing.join(", ")}`);
     }
+  }
+  if (values.SOCKET_MAX_BUFFERED_BYTES < Math.max(values.MAX_ANSWER_BYTES, values.MAX_FRAME_BYTES)) {
+    // Otherwise one allowed answer or event would close the socket that asked for it.
+    throw new SettingsError("Invalid settings: SOCKET_MAX_BUFFERED_BYTES must be at least MAX_ANSWER_BYTES and MAX_FRAME_BYTES");
   }
   return { ...values, dataDir: path.resolve(values.DATA_DIR) };
 }

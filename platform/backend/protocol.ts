@@ -9,6 +9,12 @@
  * frames made at the same moment as one message holding a JSON array of them, in order.
  */
 
+/**
+ * Keys no path, value or document may hold, on either end: read into a JavaScript object they
+ * would reach its prototype instead of being a field.
+ */
+export const reservedKeys: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
+
 /** A value held at one leaf of the tree. */
 export type Scalar = string | number | boolean;
 
@@ -119,6 +125,8 @@ export const CloseCode = {
   TooSlow: 4001,
   /** The server could not keep a subscription up; the client reconnects and resubscribes. */
   Resync: 4002,
+  /** The socket stayed too long without signing in. */
+  SignInTimeout: 4003,
 } as const;
 
 export type CloseCodeValue = (typeof CloseCode)[keyof typeof CloseCode];

@@ -51,6 +51,17 @@ describe("valueFromLeaves", () => {
     ]) as { social: object };
     expect(Object.keys(value.social)).toEqual(["a", "a-b", "b"]);
   });
+
+  it("leaves out keys that would reach a prototype", () => {
+    const value = valueFromLeaves([
+      ["ratings/__proto__/ratingsAVG", 10],
+      ["ratings/count", 2],
+      ["constructor/rank", 1],
+    ]) as Record<string, Record<string, unknown>>;
+    expect(value).toEqual({ ratings: { count: 2 } });
+    expect(value.ratings.ratingsAVG).toBeUndefined();
+    expect(value.constructor).toBe(Object);
+  });
 });
 
 describe("compareKeys", () => {

@@ -3,7 +3,7 @@
  * whole values from them. Used by the client (live subtrees, snapshots) and the server (reads).
  */
 import type { DataSnapshot, JsonValue } from "./types.ts";
-import type { Scalar, WireChange } from "./protocol.ts";
+import { reservedKeys, type Scalar, type WireChange } from "./protocol.ts";
 
 /**
  * Key order: by Unicode code point, the order the storage engines keep paths in (UTF-8 byte
@@ -55,7 +55,10 @@ function materialize(node: Branch): JsonValue {
     return list;
   }
   const object: { [key: string]: JsonValue } = {};
-  for (const key of keys.sort(compareKeys)) object[key] = materialize(node.children.get(key)!);
+  for (const key of keys.sort(compareKeys)) {
+    // The server refuses these keys; one stored before it did must not become a prototype here.
+    if (!reservedKeys.has(key)) object[key] = materialize(node.children.get(key)!);
+  }
   return object;
 }
 

@@ -6,7 +6,7 @@
 import type { Connection } from "./connection.ts";
 import { BackendFailure } from "./http.ts";
 import { pushId } from "./pushId.ts";
-import type { TreeQuery, WireLeaf } from "./protocol.ts";
+import { reservedKeys, type TreeQuery, type WireLeaf } from "./protocol.ts";
 import { createSnapshot, joinPath, Subtree, valueFromLeaves } from "./snapshot.ts";
 import type { DataSnapshot, JsonValue, Query, Reference, Tree } from "./types.ts";
 
@@ -23,6 +23,10 @@ function lastKey(path: string): string | null {
 
 function refused(problem: string): BackendFailure {
   return new BackendFailure("invalid-argument", `Invalid value: ${problem}.`);
+}
+
+function refuseReservedKey(key: string, where: string): void {
+  if (reservedKeys.has(key)) throw refused(`${where} holds the key "${key}", which is reserved`);
 }
 
 /**
@@ -56,6 +60,7 @@ export function toJsonValue(value: unknown, where = "value"): unknown {
   }
   const result: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value)) {
+    refuseReservedKey(key, where);
     const converted = toJsonValue(item, `${where}.${key}`);
     if (converted !== undefined) result[key] = converted;
   }
@@ -204,7 +209,10 @@ class TreeReference implements Reference {
   async update(values: Record<string, unknown>): Promise<void> {
     const converted: Record<string, unknown> = {};
     // A field given undefined is removed, as one given null is.
-    for (const [key, value] of Object.entries(values)) converted[key] = toJsonValue(value, key) ?? null;
+    for (const [key, value] of Object.entries(values)) {
+      for (const part of key.split("/")) refuseReservedKey(part, `the update key "${key}"`);
+      converted[key] = toJsonValue(value, key) ?? null;
+    }
     await this.connection.request("update", { path: this.path, values: converted });
   }
 

@@ -2,12 +2,14 @@
  * Accepts the error-report notices of the app's notifier library (@airbrake/browser), which posts
  * a notice as JSON text to {host}/api/v3/projects/{projectId}/notices?key={projectKey} and reads
  * `id` from a 201 answer. Notices are kept in the notice store. The endpoint takes no sign-in
- * (errors before sign-in matter too), so it is rate-limited per client address.
+ * (errors before sign-in matter too), so it is rate-limited per client address, a notice's size
+ * is capped and only the newest NOTICES_KEPT are kept.
  */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../context.ts";
 import { ApiError } from "../errors.ts";
+import { parseJsonText } from "../json.ts";
 
 export const noticesRoute = "/api/v3/projects/:projectId/notices";
 
@@ -26,9 +28,9 @@ export async function registerNotices(app: FastifyInstance, context: ServerConte
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("*", { parseAs: "string", bodyLimit: maxNoticeBytes }, (_request, body, done) => {
       try {
-        done(null, JSON.parse(body as string));
-      } catch {
-        done(new ApiError("invalid-argument", "The notice is not valid JSON."), undefined);
+        done(null, parseJsonText(body as string, context.settings.MAX_JSON_DEPTH));
+      } catch (error) {
+        done(error as ApiError, undefined);
       }
     });
 
@@ -38,7 +40,10 @@ export async function registerNotices(app: FastifyInstance, context: ServerConte
       const now = Date.now();
       const id = await context.storage.transaction(async (tx) => {
         const recent = await tx.limits.hit(`notices:${request.ip}`, now, 60_000);
-        return recent > noticesPerMinute ? null : tx.notices.add(now, { projectId: Number(projectId), notice });
+        if (recent > noticesPerMinute) return null;
+        const added = await tx.notices.add(now, { projectId: Number(projectId), notice });
+        await tx.notices.prune(context.settings.NOTICES_KEPT);
+        return added;
       });
       if (id === null) {
         // The notifier waits this many seconds before it sends again.

@@ -21,14 +21,15 @@ import {
 } from "../../platform/backend/protocol.ts";
 import { relativePath } from "../../platform/backend/snapshot.ts";
 import { parseFrame } from "./frames.ts";
+import { FrameQueue, type Started } from "./frameQueue.ts";
+import { checkAnswerSize } from "./answerSize.ts";
+import { nestsDeeperThan, tooDeepError } from "../json.ts";
 import type { Hub, SignedInSocket } from "./hub.ts";
 import { keepMs as replayKeepMs, type ReplayCache } from "./replays.ts";
 import type { StreamOwner } from "./streams.ts";
 import { TreeSubscription } from "./treeSubscription.ts";
 import { DocListener } from "./docListener.ts";
 
-/** Unsent bytes a socket may pile up before the client counts as too slow to keep. */
-const maxBufferedBytes = 64 * 1024 * 1024;
 /** Frames made in one turn of the event loop leave as one message, up to about this size. */
 const batchBytes = 256 * 1024;
 
@@ -62,30 +63,44 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
   private auth: AuthState = { kind: "signed-out" };
   private readonly streams = new Map<number, TreeSubscription | DocListener>();
   /**
-   * Frames that came while an auth frame was being verified. They run after it, in order, so a
-   * request never runs as whoever was signed in before the token it was sent after.
+   * Frames not started yet. A sign-in holds the ones after it until it is done, so a request
+   * never runs as whoever was signed in before the token it was sent after.
    */
-  private held: RequestFrame[] | null = null;
+  private readonly queue: FrameQueue;
   private alive = true;
   private closed = false;
-  private requests: Promise<void> = Promise.resolve();
   private outbox: string[] = [];
   private outboxBytes = 0;
+  /** Bytes handed to the socket that it has not written out yet. */
+  private unwrittenBytes = 0;
   private flushScheduled = false;
   private expiryTimer: NodeJS.Timeout | null = null;
+  private signInTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: ConnectionDeps,
   ) {
     this.storage = deps.context.storage;
+    const settings = deps.context.settings;
+    this.queue = new FrameQueue({
+      // A socket's writes must land in the order sent. The SQLite engine runs transactions in
+      // the order they are begun, so requests may overlap there (and share commits); with
+      // several connections to PostgreSQL, transactions begun together may commit in either
+      // order, so there each request waits for the one before.
+      maxInFlight: this.storage.engine === "sqlite" ? settings.SOCKET_MAX_IN_FLIGHT : 1,
+      mayStart: () => this.unwrittenBytes + this.outboxBytes < settings.SOCKET_MAX_BUFFERED_BYTES / 2,
+      start: (raw) => this.start(raw),
+      onBacklog: (waiting) => (waiting ? socket.pause() : socket.resume()),
+    });
     socket.on("message", (data, isBinary) => this.onMessage(data, isBinary));
     socket.on("close", () => this.onClose());
     socket.on("pong", () => {
       this.alive = true;
     });
     socket.on("error", (error) => deps.log.debug({ err: error }, "socket error"));
-    this.send({ ev: "hello", maxFrameBytes: deps.context.settings.MAX_FRAME_BYTES });
+    this.send({ ev: "hello", maxFrameBytes: settings.MAX_FRAME_BYTES });
+    this.watchSignIn();
   }
 
   /** Called on a timer: a socket that did not answer the last ping is dropped. */
@@ -99,12 +114,15 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
   }
 
   send(frame: ServerFrame): void {
+    this.sendText(JSON.stringify(frame));
+  }
+
+  private sendText(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount + this.outboxBytes > maxBufferedBytes) {
+    if (this.unwrittenBytes + this.outboxBytes + text.length > this.deps.context.settings.SOCKET_MAX_BUFFERED_BYTES) {
       this.close(CloseCode.TooSlow, "The client reads too slowly.");
       return;
     }
-    const text = JSON.stringify(frame);
     this.outbox.push(text);
     this.outboxBytes += text.length;
     if (this.outboxBytes >= batchBytes) this.flush();
@@ -121,7 +139,12 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
     this.outbox = [];
     this.outboxBytes = 0;
     if (texts.length === 0 || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(texts.length === 1 ? texts[0] : `[${texts.join(",")}]`);
+    const message = texts.length === 1 ? texts[0] : `[${texts.join(",")}]`;
+    this.unwrittenBytes += message.length;
+    this.socket.send(message, () => {
+      this.unwrittenBytes -= message.length;
+      this.queue.wake();
+    });
   }
 
   failStream(error: unknown): void {
@@ -175,66 +198,75 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
     this.closed = true;
     this.outbox = [];
     this.outboxBytes = 0;
+    this.queue.stop();
     this.socket.close(code, reason);
   }
 
   private onClose(): void {
     this.closed = true;
+    this.queue.stop();
     this.setAuth({ kind: "signed-out" });
+  }
+
+  /** A socket that is not signed in is closed after a while (it holds a slot for nothing). */
+  private watchSignIn(): void {
+    if (this.auth.kind === "signed-in" || this.closed) {
+      if (this.signInTimer) clearTimeout(this.signInTimer);
+      this.signInTimer = null;
+      return;
+    }
+    this.signInTimer ??= setTimeout(
+      () => this.close(CloseCode.SignInTimeout, "Sign in first."),
+      this.deps.context.settings.SOCKET_SIGNIN_SECONDS * 1000,
+    );
   }
 
   private onMessage(data: RawData, isBinary: boolean): void {
     if (this.closed) return;
+    const maxDepth = this.deps.context.settings.MAX_JSON_DEPTH;
     let raw: unknown;
     try {
       if (isBinary) throw new Error("binary frame");
-      raw = JSON.parse(textOf(data));
+      const text = textOf(data);
+      if (nestsDeeperThan(text, maxDepth)) {
+        this.send({ id: null, error: tooDeepError(maxDepth).toJSON() });
+        return;
+      }
+      raw = JSON.parse(text);
     } catch {
       this.close(CloseCode.NotJson, "Frames must be JSON text.");
       return;
     }
     // A client may send several frames in one message, as an array; they count one by one.
-    for (const item of Array.isArray(raw) ? raw : [raw]) {
-      const parsed = parseFrame(item);
-      if (parsed.ok) this.receive(parsed.frame);
-      else this.send({ id: parsed.id, error: parsed.error.toJSON() });
-    }
+    this.queue.push(Array.isArray(raw) ? raw : [raw]);
   }
 
-  private receive(frame: RequestFrame): void {
-    // Frames held behind a sign-in may come due after the socket closed.
-    if (this.closed) return;
-    if (this.held) {
-      this.held.push(frame);
-      return;
+  /** Checks one decoded frame and starts it; a refused one is answered at once. */
+  private start(raw: unknown): Started | null {
+    if (this.closed) return null;
+    const parsed = parseFrame(raw);
+    if (!parsed.ok) {
+      this.send({ id: parsed.id, error: parsed.error.toJSON() });
+      return null;
     }
-    if (frame.op === "auth") {
-      this.held = [];
-      void this.authenticate(frame).finally(() => {
-        const held = this.held ?? [];
-        this.held = null;
-        for (const next of held) this.receive(next);
-      });
-      return;
-    }
-    // A socket's writes must land in the order sent. The SQLite engine runs transactions in the
-    // order they are begun, so requests may overlap there (and share commits); with several
-    // connections to PostgreSQL, transactions begun together may commit in either order, so
-    // there each request waits for the one before.
-    if (this.storage.engine === "sqlite") void this.answer(frame.id, () => this.handle(frame));
-    else this.requests = this.requests.then(() => this.answer(frame.id, () => this.handle(frame)));
+    const frame = parsed.frame;
+    if (frame.op === "auth") return { barrier: true, done: this.authenticate(frame) };
+    return { barrier: false, done: this.answer(frame.id, () => this.handle(frame)) };
   }
 
-  /** Runs one request and sends its answer; never rejects. `run` starts at once (see `receive`). */
+  /** Runs one request and sends its answer; never rejects. `run` starts at once (see `handle`). */
   private async answer(id: number, run: () => Promise<unknown>): Promise<void> {
+    let text: string;
     try {
       const result = await run();
-      this.send({ id, result } as ServerFrame);
+      text = JSON.stringify({ id, result } as ServerFrame);
+      if (text.length > this.deps.context.settings.MAX_ANSWER_BYTES) throw new ApiError("answer-too-large");
     } catch (error) {
       const apiError = toApiError(error);
       if (apiError.status >= 500) this.deps.log.error({ err: error }, "request failed");
-      this.send({ id, error: apiError.toJSON() });
+      text = JSON.stringify({ id, error: apiError.toJSON() } satisfies ServerFrame);
     }
+    this.sendText(text);
   }
 
   private authenticate(frame: Frame<"auth">): Promise<void> {
@@ -265,6 +297,7 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
     if (next.kind === "signed-in" && !this.closed) this.watchExpiry(next);
+    this.watchSignIn();
     if (before === after) return;
     for (const sid of [...this.streams.keys()]) this.closeStream(sid);
     if (before !== null) this.deps.hub.signedOut(before, this);
@@ -296,8 +329,11 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
         const uid = this.requireUid();
         const path = parsePath(frame.path);
         const access = treeReadAccess(uid, path);
-        const leaves = await this.storage.transaction((tx) =>
-          frame.query === "last" ? readLastChild(tx, path) : tx.tree.read(path),
+        const leaves = await this.storage.transaction(async (tx) =>
+          checkAnswerSize(
+            await (frame.query === "last" ? readLastChild(tx, path) : tx.tree.read(path)),
+            this.maxAnswerBytes,
+          ),
         );
         const visible = access === "some" ? leaves.filter((leaf) => canReadLeaf(uid, leaf.path)) : leaves;
         return { leaves: wireLeaves(visible, path) } satisfies RequestResult<"get">;
@@ -334,6 +370,7 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
               frame.value,
               this.writeCheck(uid),
             );
+            checkAnswerSize(leaves, this.maxAnswerBytes);
             const answer = { committed, leaves: wireLeaves(leaves, path) };
             if (committed) await tx.replays.put(key, JSON.stringify(answer), Date.now(), replayKeepMs);
             return answer;
@@ -368,7 +405,15 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
     const path = parsePath(frame.path);
     const access = treeReadAccess(uid, path);
     this.claimStream(frame.sid);
-    const subscription = new TreeSubscription({ sid: frame.sid, uid, path, query: frame.query, access, owner: this });
+    const subscription = new TreeSubscription({
+      sid: frame.sid,
+      uid,
+      path,
+      query: frame.query,
+      access,
+      owner: this,
+      maxAnswerBytes: this.maxAnswerBytes,
+    });
     this.streams.set(frame.sid, subscription);
     this.deps.hub.addSubscription(subscription);
     await this.started(frame.sid, subscription.start());
@@ -388,6 +433,11 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
 
   private claimStream(sid: number): void {
     if (this.streams.has(sid)) throw new ApiError("invalid-argument", `Stream ${sid} is open already.`);
+    if (this.streams.size >= this.deps.context.settings.SOCKET_MAX_STREAMS) throw new ApiError("too-many-streams");
+  }
+
+  private get maxAnswerBytes(): number {
+    return this.deps.context.settings.MAX_ANSWER_BYTES;
   }
 
   private async started(sid: number, start: Promise<void>): Promise<void> {

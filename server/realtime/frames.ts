@@ -4,7 +4,8 @@
  */
 import { z } from "zod";
 import { ApiError } from "../errors.ts";
-import type { RequestFrame, RequestOp } from "../../platform/backend/protocol.ts";
+import { quoted } from "../tree/paths.ts";
+import { reservedKeys, type RequestFrame, type RequestOp } from "../../platform/backend/protocol.ts";
 
 const id = z.number().int().nonnegative();
 const sid = z.number().int().nonnegative();
@@ -47,6 +48,30 @@ function isOp(op: unknown): op is RequestOp {
   return typeof op === "string" && Object.hasOwn(frameSchemas, op);
 }
 
+/** What a client sent, named without echoing it: its text cut short, or only its kind. */
+function described(value: unknown): string {
+  if (typeof value === "string") return quoted(value);
+  if (Array.isArray(value)) return "(a list)";
+  return value === null ? "(none)" : `(a ${typeof value})`;
+}
+
+/**
+ * The first reserved key anywhere in a decoded frame. The frame's nesting is bounded when it is
+ * decoded, so this walk is too. (The validators would drop such keys silently.)
+ */
+function reservedKeyIn(raw: object): string | null {
+  const stack: object[] = [raw];
+  while (stack.length > 0) {
+    const value = stack.pop()!;
+    for (const key of Object.keys(value)) {
+      if (reservedKeys.has(key)) return key;
+      const child = (value as Record<string, unknown>)[key];
+      if (typeof child === "object" && child !== null) stack.push(child);
+    }
+  }
+  return null;
+}
+
 /** Checks one decoded frame; a refusal names the frame's id when it has a usable one. */
 export function parseFrame(raw: unknown): ParsedFrame {
   if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
@@ -58,13 +83,21 @@ export function parseFrame(raw: unknown): ParsedFrame {
     return {
       ok: false,
       id: frameId,
-      error: new ApiError("unknown-operation", `Unknown operation ${JSON.stringify(candidate.op ?? null)}.`),
+      error: new ApiError("unknown-operation", `Unknown operation ${described(candidate.op ?? null)}.`),
+    };
+  }
+  const reserved = reservedKeyIn(raw);
+  if (reserved !== null) {
+    return {
+      ok: false,
+      id: frameId,
+      error: new ApiError("invalid-argument", `Invalid ${candidate.op} frame: the key "${reserved}" is reserved.`),
     };
   }
   const parsed = frameSchemas[candidate.op].safeParse(raw);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
-    const where = issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";
+    const where = issue.path.length > 0 ? `${quoted(issue.path.join(".")).slice(1, -1)}: ` : "";
     return {
       ok: false,
       id: frameId,

@@ -9,6 +9,7 @@ import { readLastChild } from "../tree/operations.ts";
 import type { TreeQuery, WireChange } from "../../platform/backend/protocol.ts";
 import { compareKeys, isAtOrBelow, joinPath, relativePath } from "../../platform/backend/snapshot.ts";
 import type { StreamOwner } from "./streams.ts";
+import { checkAnswerSize } from "./answerSize.ts";
 
 export type TreeChanges = Extract<StorageEvent, { kind: "tree" }>["changes"];
 
@@ -21,6 +22,8 @@ export interface TreeSubscriptionOptions {
   query: TreeQuery | undefined;
   access: ReadAccess;
   owner: StreamOwner;
+  /** The first value is refused ("answer-too-large") when its text would be larger. */
+  maxAnswerBytes: number;
 }
 
 export class TreeSubscription {
@@ -75,10 +78,13 @@ export class TreeSubscription {
   }
 
   private async load(): Promise<void> {
-    const { owner, query } = this.options;
+    const { owner, query, maxAnswerBytes } = this.options;
     for (;;) {
-      const leaves = await owner.storage.transaction((tx) =>
-        query === "last" ? readLastChild(tx, this.path) : tx.tree.read(this.path),
+      const leaves = await owner.storage.transaction(async (tx) =>
+        checkAnswerSize(
+          await (query === "last" ? readLastChild(tx, this.path) : tx.tree.read(this.path)),
+          maxAnswerBytes,
+        ),
       );
       if (this.closed) return;
       this.shown?.clear();

@@ -2,10 +2,16 @@
  * Values as the rules see them: the stored form of the tree, where arrays are children keyed
  * "0", "1", … and null, empty objects and empty arrays hold nothing. Both sides of every
  * comparison go through `normalize`, so a list written as an array equals the same list read back.
+ * Nodes have no prototype, and the keys that would name one are refused, so no key the client
+ * chose can make a field appear that was never written.
  */
+import { ApiError } from "../errors.ts";
+import { reservedKeys } from "../../platform/backend/protocol.ts";
 
 export type Value = string | number | boolean | { [key: string]: Value };
 export type Node = { [key: string]: Value };
+
+const emptyNode = (): Node => Object.create(null) as Node;
 
 export function isNode(value: unknown): value is Node {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -20,8 +26,9 @@ export function normalize(value: unknown): Value | null {
   const entries: [string, unknown][] = Array.isArray(value)
     ? value.map((item, index) => [String(index), item])
     : Object.entries(value);
-  const node: Node = {};
+  const node = emptyNode();
   for (const [key, item] of entries) {
+    if (reservedKeys.has(key)) throw new ApiError("invalid-argument", `The key "${key}" is reserved.`);
     const child = normalize(item);
     if (child !== null) node[key] = child;
   }
@@ -33,7 +40,7 @@ export function valueAt(value: Value | null, keys: readonly string[]): Value | n
   let current: Value | null = value;
   for (const key of keys) {
     if (!isNode(current)) return null;
-    current = current[key] ?? null;
+    current = Object.hasOwn(current, key) ? current[key] : null;
   }
   return current;
 }
@@ -42,8 +49,8 @@ export function valueAt(value: Value | null, keys: readonly string[]): Value | n
 export function withValueAt(base: Value | null, keys: readonly string[], next: unknown): Value | null {
   if (keys.length === 0) return normalize(next);
   const [key, ...rest] = keys;
-  const node: Node = isNode(base) ? { ...base } : {};
-  const child = withValueAt(node[key] ?? null, rest, next);
+  const node = Object.assign(emptyNode(), isNode(base) ? base : null);
+  const child = withValueAt(Object.hasOwn(node, key) ? node[key] : null, rest, next);
   if (child === null) delete node[key];
   else node[key] = child;
   return Object.keys(node).length === 0 ? null : node;
@@ -54,7 +61,7 @@ export function deepEqual(a: Value | null, b: Value | null): boolean {
   if (!isNode(a) || !isNode(b)) return false;
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => key in b && deepEqual(a[key], b[key]));
+  return keys.every((key) => Object.hasOwn(b, key) && deepEqual(a[key], b[key]));
 }
 
 /** Whether `value` is a node whose keys all come from `allowed`. */

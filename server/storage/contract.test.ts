@@ -387,6 +387,19 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
       ]);
     });
 
+    it("prunes notices down to the newest ones", async () => {
+      const ids = await storage.transaction(async (tx) => [
+        await tx.notices.add(4, { n: 4 }),
+        await tx.notices.add(5, { n: 5 }),
+      ]);
+      await storage.transaction((tx) => tx.notices.prune(1));
+      expect(await storage.transaction((tx) => tx.notices.list(10))).toEqual([
+        { id: ids[1], receivedAt: 5, body: { n: 5 } },
+      ]);
+      await storage.transaction((tx) => tx.notices.prune(1));
+      expect(await storage.transaction((tx) => tx.notices.list(10))).toHaveLength(1);
+    });
+
     it("keeps the first value set for a key, also when many set it at once", async () => {
       expect(await storage.transaction((tx) => tx.kv.get("secret"))).toBeNull();
       const answers = await Promise.all(

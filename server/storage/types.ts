@@ -145,6 +145,8 @@ export interface NoticeStore {
   /** Keeps one error-report notice; returns its id. */
   add(receivedAt: number, body: unknown): Promise<number>;
   list(limit: number): Promise<{ id: number; receivedAt: number; body: unknown }[]>;
+  /** Drops every notice but the newest `keep`. */
+  prune(keep: number): Promise<void>;
 }
 
 /** Server-owned settings made at first start (signing keys, push keys), shared by every node. */

@@ -8,7 +8,7 @@ import { ancestorsOf } from "../storage/subtree.ts";
 import { ApiError } from "../errors.ts";
 import type { JsonValue } from "../../platform/backend/types.ts";
 import { isAtOrBelow, joinPath, relativePath, valueFromLeaves } from "../../platform/backend/snapshot.ts";
-import { checkDepth, parsePath } from "./paths.ts";
+import { checkDepth, parsePath, quoted } from "./paths.ts";
 import { leavesOf } from "./values.ts";
 
 /** One write's effect on the value at one path (null = absent). */
@@ -109,8 +109,7 @@ export async function mergeUpdate(
 ): Promise<void> {
   const targets: Target[] = Object.entries(values).map(([key, value]) => {
     const relative = parsePath(key);
-    if (relative === "")
-      throw new ApiError("invalid-argument", `Invalid update key ${JSON.stringify(key)}: it names no path.`);
+    if (relative === "") throw new ApiError("invalid-argument", `Invalid update key ${quoted(key)}: it names no path.`);
     const path = joinPath(basePath, relative);
     checkDepth(path);
     return { path, leaves: leavesOf(path, value) };
@@ -120,10 +119,7 @@ export async function mergeUpdate(
     const ancestor = ancestorsOf(path).find((candidate) => paths.has(candidate));
     if (ancestor !== undefined) {
       const [a, b] = [relativePath(ancestor, basePath), relativePath(path, basePath)];
-      throw new ApiError(
-        "invalid-argument",
-        `Invalid update: paths ${JSON.stringify(a)} and ${JSON.stringify(b)} overlap.`,
-      );
+      throw new ApiError("invalid-argument", `Invalid update: paths ${quoted(a)} and ${quoted(b)} overlap.`);
     }
   }
   await writeTargets(tx, targets, check);

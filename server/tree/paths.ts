@@ -1,8 +1,10 @@
 /**
  * Paths of the tree: keys joined by "/", the root is "". A key is 1–768 bytes of UTF-8 without
- * . # $ [ ] / or control characters; a path holds at most 32 keys.
+ * . # $ [ ] / or control characters, and not __proto__, constructor or prototype; a path holds
+ * at most 32 keys.
  */
 import { ApiError } from "../errors.ts";
+import { reservedKeys } from "../../platform/backend/protocol.ts";
 
 export const maxDepth = 32;
 const maxKeyBytes = 768;
@@ -15,25 +17,30 @@ const encoder = new TextEncoder();
 function keyProblem(key: string): string | null {
   if (key === "") return "keys may not be empty";
   if (forbidden.test(key) || key.includes("/")) return "keys may not contain . # $ [ ] / or control characters";
+  if (reservedKeys.has(key)) return "__proto__, constructor and prototype are reserved";
   if (key.length * 3 > maxKeyBytes && encoder.encode(key).length > maxKeyBytes) {
     return `keys may be at most ${maxKeyBytes} bytes long`;
   }
   return null;
 }
 
-function shown(text: string): string {
+const mayHoldReserved = (path: string) =>
+  path.includes("__proto__") || path.includes("constructor") || path.includes("prototype");
+
+/** A client's text quoted for an error message, cut short so a message never echoes it whole. */
+export function quoted(text: string): string {
   return JSON.stringify(text.length > 80 ? `${text.slice(0, 80)}…` : text);
 }
 
 /** Throws the error that tells the client which key of which path is refused and why. */
 export function checkKey(key: string, path: string): void {
   const problem = keyProblem(key);
-  if (problem) throw new ApiError("invalid-argument", `Invalid key ${shown(key)} in path ${shown(path)}: ${problem}.`);
+  if (problem) throw new ApiError("invalid-argument", `Invalid key ${quoted(key)} in path ${quoted(path)}: ${problem}.`);
 }
 
 export function checkDepth(path: string): void {
   if (depthOf(path) > maxDepth) {
-    throw new ApiError("invalid-argument", `Invalid path ${shown(path)}: paths may hold at most ${maxDepth} keys.`);
+    throw new ApiError("invalid-argument", `Invalid path ${quoted(path)}: paths may hold at most ${maxDepth} keys.`);
   }
 }
 
@@ -42,7 +49,7 @@ export function parsePath(raw: string): string {
   const path = raw.charCodeAt(0) === 47 || raw.charCodeAt(raw.length - 1) === 47 ? raw.replace(/^\/+|\/+$/g, "") : raw;
   if (path === "") return "";
   // One test of the whole path for the usual case; key by key only to name what is wrong.
-  if (forbidden.test(path) || path.includes("//") || path.length * 3 > maxKeyBytes) {
+  if (forbidden.test(path) || path.includes("//") || path.length * 3 > maxKeyBytes || mayHoldReserved(path)) {
     for (const key of path.split("/")) checkKey(key, raw);
   }
   checkDepth(path);

@@ -6,12 +6,12 @@
  */
 import { ApiError } from "../errors.ts";
 import type { TreeLeaf } from "../storage/types.ts";
-import { checkKey, depthOf, maxDepth } from "./paths.ts";
+import { checkKey, depthOf, maxDepth, quoted } from "./paths.ts";
 
 const maxTextBytes = 10 * 1024 * 1024;
 
 function refuse(path: string, problem: string): never {
-  throw new ApiError("invalid-argument", `Invalid value at ${JSON.stringify(path)}: ${problem}.`);
+  throw new ApiError("invalid-argument", `Invalid value at ${quoted(path)}: ${problem}.`);
 }
 
 function textTooLong(text: string): boolean {

@@ -57,6 +57,11 @@ const selectLatestNotices = statement(
   "SELECT id, received_at, body FROM notices ORDER BY id DESC LIMIT $1",
 );
 
+const pruneNotices = statement(
+  "notices_prune",
+  "DELETE FROM notices WHERE id <= (SELECT id FROM notices ORDER BY id DESC LIMIT 1 OFFSET $1)",
+);
+
 export class PostgresNoticeStore implements NoticeStore {
   constructor(private readonly run: Run) {}
 
@@ -72,6 +77,10 @@ export class PostgresNoticeStore implements NoticeStore {
       receivedAt: Number(row.received_at),
       body: JSON.parse(row.body) as unknown,
     }));
+  }
+
+  async prune(keep: number): Promise<void> {
+    await this.run(pruneNotices, [keep]);
   }
 }
 
