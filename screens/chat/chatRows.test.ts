@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { searchRows, type ChatRow } from "./chatRows.ts";
 
-const row = (name: string): ChatRow => ({ id: name, chatID: name, name, message: "", timestamp: "", fulltimestamp: null });
+const row = (name: string): ChatRow => ({
+  id: name,
+  chatID: name,
+  name,
+  message: "",
+  timestamp: "",
+  fulltimestamp: null,
+});
 const rows = ["Anna Smith", "Joanne Dube", "Lwazi Hannah", "Ben Mann ", "Cy Jones"].map(row);
 
 describe("searching the chat list", () => {

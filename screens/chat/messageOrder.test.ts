@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { StoredDocument } from "../../platform/backend/types.ts";
-import { datetimeOf, earliestDocument, inTimeOrder, insertInOrder, newestMessage, type MessageItem } from "./messageOrder.ts";
+import {
+  datetimeOf,
+  earliestDocument,
+  inTimeOrder,
+  insertInOrder,
+  newestMessage,
+  type MessageItem,
+} from "./messageOrder.ts";
 
 const doc = (id: string, timestamp: unknown, message: unknown = id): StoredDocument =>
   ({ id, data: { message, timestamp, status: "Not read" } }) as StoredDocument;
@@ -14,7 +21,11 @@ describe("a batch in time order", () => {
       [doc("b", "Sep 4, 2020 10:00 AM"), doc("a", "Sep 4, 2020 9:00 AM"), doc("c", "Sep 4, 2020 1:00 PM")],
       ["a", "b", "c"],
     ],
-    ["equal minutes keep the batch's order", [doc("x", "Sep 4, 2020 9:00 AM"), doc("y", "Sep 4, 2020 9:00 AM")], ["x", "y"]],
+    [
+      "equal minutes keep the batch's order",
+      [doc("x", "Sep 4, 2020 9:00 AM"), doc("y", "Sep 4, 2020 9:00 AM")],
+      ["x", "y"],
+    ],
     ["a time that does not parse goes last", [doc("bad", "soon"), doc("ok", "Jan 1, 2030 9:00 AM")], ["ok", "bad"]],
   ])("%s", (_, docs, expected) => {
     expect(ids(inTimeOrder(docs))).toEqual(expected);
@@ -47,7 +58,9 @@ describe("merging both directions", () => {
 
 describe("the request document", () => {
   it("is the earliest by parsed time", () => {
-    expect(earliestDocument([doc("late", "Sep 5, 2020 9:00 AM"), doc("first", "Sep 4, 2020 11:00 PM")])?.id).toBe("first");
+    expect(earliestDocument([doc("late", "Sep 5, 2020 9:00 AM"), doc("first", "Sep 4, 2020 11:00 PM")])?.id).toBe(
+      "first",
+    );
   });
   it("is nothing without documents", () => {
     expect(earliestDocument([])).toBeNull();
@@ -57,9 +70,17 @@ describe("the request document", () => {
 describe("the chat list's newest message", () => {
   it.each<[string, StoredDocument[], string | null]>([
     ["the latest time wins", [doc("a", "Sep 4, 2020 9:00 AM"), doc("b", "Sep 4, 2020 1:00 PM")], "b"],
-    ["on equal times the one read first stays", [doc("a", "Sep 4, 2020 9:00 AM"), doc("b", "Sep 4, 2020 9:00 AM")], "a"],
+    [
+      "on equal times the one read first stays",
+      [doc("a", "Sep 4, 2020 9:00 AM"), doc("b", "Sep 4, 2020 9:00 AM")],
+      "a",
+    ],
     ["a time that does not parse is passed over", [doc("a", "Sep 4, 2020 9:00 AM"), doc("b", "later")], "a"],
-    ["a document without text is passed over", [doc("a", "Sep 4, 2020 9:00 AM"), doc("b", "Sep 5, 2020 9:00 AM", null)], "a"],
+    [
+      "a document without text is passed over",
+      [doc("a", "Sep 4, 2020 9:00 AM"), doc("b", "Sep 5, 2020 9:00 AM", null)],
+      "a",
+    ],
     ["an empty text counts", [doc("a", "Sep 4, 2020 9:00 AM"), doc("b", "Sep 5, 2020 9:00 AM", "")], "b"],
     ["no usable document", [doc("a", undefined)], null],
   ])("%s", (_, docs, expected) => {

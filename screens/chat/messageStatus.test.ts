@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { SessionRoleValue } from "../../app/records.ts";
-import { asksForChat, markedReadOnLeaving, newMessageStatus, noticeOnArrival, shownToRecipient } from "./messageStatus.ts";
+import {
+  asksForChat,
+  markedReadOnLeaving,
+  newMessageStatus,
+  noticeOnArrival,
+  shownToRecipient,
+} from "./messageStatus.ts";
 
 describe("the status of a new message", () => {
   it.each<[boolean, SessionRoleValue | null, string]>([
@@ -22,11 +28,11 @@ describe("what a status does in the recipient's conversation", () => {
     ["Read", false, false, true, false],
     ["Reject", false, false, false, false],
   ])("%s", (status, notice, asks, shown, markRead) => {
-    expect([noticeOnArrival(status), asksForChat(status), shownToRecipient(status), markedReadOnLeaving(status)]).toEqual([
-      notice,
-      asks,
-      shown,
-      markRead,
-    ]);
+    expect([
+      noticeOnArrival(status),
+      asksForChat(status),
+      shownToRecipient(status),
+      markedReadOnLeaving(status),
+    ]).toEqual([notice, asks, shown, markRead]);
   });
 });
