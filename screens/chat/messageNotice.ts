@@ -7,10 +7,13 @@ export async function showMessageNotice(title: string, body: string): Promise<vo
   try {
     if (Notification.permission === "default") await Notification.requestPermission();
     if (Notification.permission !== "granted") return;
-    // Phones' browsers show notices only through the service worker.
-    const worker = await navigator.serviceWorker?.getRegistration();
-    if (worker) await worker.showNotification(title, { body });
-    else new Notification(title, { body });
+    try {
+      new Notification(title, { body });
+    } catch {
+      // Phones' browsers refuse the constructor and show notices only through the service worker.
+      const worker = await navigator.serviceWorker?.getRegistration();
+      await worker?.showNotification(title, { body });
+    }
   } catch (error) {
     console.log("Cannot show a notice", error);
   }
