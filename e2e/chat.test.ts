@@ -37,12 +37,10 @@ async function side(overrides: Partial<Person>): Promise<Side> {
 async function hostSide(overrides: Partial<Person>): Promise<Side> {
   const host = await side(overrides);
   await host.client.functions.call("hostAdmission", { code: env.stack.hostAccessCode });
-  await host.client.tree
-    .ref(`users/${host.uid}`)
-    .update({
-      gender: "male",
-      location: { name: "Cape Town, South Africa", city: "Cape Town", country: "South Africa" },
-    });
+  await host.client.tree.ref(`users/${host.uid}`).update({
+    gender: "male",
+    location: { name: "Cape Town, South Africa", city: "Cape Town", country: "South Africa" },
+  });
   return host;
 }
 
@@ -297,6 +295,41 @@ describe("the life of a chat", () => {
     await hostPhone.getByRole("button", { name: "Back" }).click();
     await openConversation(hostPhone, traveller);
     await expect.poll(() => bubbles(hostPhone), poll).toEqual(live);
+  });
+});
+
+describe("the composer", () => {
+  it("grows by whole rows, and keeps a message over 10,000 characters in the box with a clear error", async () => {
+    const traveller = await side({ name: "Busi", surname: "Mthembu" });
+    const host = await hostSide({ name: "Thabo", surname: "Nel" });
+    await openChat(traveller, host, "Sep 4, 2020 8:30 PM");
+    const travellerPhone = await phoneOnChatList(traveller, "User");
+    await openConversation(travellerPhone, host);
+    const box = travellerPhone.locator("#form-control-textarea");
+
+    await box.click();
+    await box.pressSequentially("one");
+    for (const line of ["two", "three", "four"]) {
+      await box.press("Shift+Enter");
+      await box.pressSequentially(line);
+    }
+    expect(await box.getAttribute("rows")).toBe("4");
+    await travellerPhone.getByRole("button", { name: "Send" }).click();
+    expect(await box.getAttribute("rows")).toBe("1");
+    await expect.poll(() => bubbles(travellerPhone), poll).toEqual(["out: Invite sent", "out: one\ntwo\nthree\nfour"]);
+
+    const long = "x".repeat(10_001);
+    await box.fill(long);
+    await travellerPhone.getByRole("button", { name: "Send" }).click();
+    await travellerPhone.getByRole("alert").getByText("a message may hold at most 10,000").waitFor();
+    expect(await box.inputValue()).toBe(long);
+    expect(await messages(traveller, host, traveller).get()).toHaveLength(2);
+
+    // The server refuses it too, whoever sends it.
+    await expect(
+      messages(traveller, host, traveller).add({ message: long, timestamp: "Sep 4, 2020 8:40 PM", status: "Not read" }),
+    ).rejects.toMatchObject({ code: "invalid-argument" });
+    expect(await messages(traveller, host, traveller).get()).toHaveLength(2);
   });
 });
 
