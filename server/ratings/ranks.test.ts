@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { competitionRanks, meanRating } from "./ranks.ts";
 
-const reviews = (...ratings: unknown[]) => Object.fromEntries(ratings.map((rating, i) => [String(1000 + i), { rating }]));
+const reviews = (...ratings: unknown[]) =>
+  Object.fromEntries(ratings.map((rating, i) => [String(1000 + i), { rating }]));
 
 describe("meanRating", () => {
   it.each<[string, unknown, number | null]>([

@@ -13,7 +13,8 @@ export function meanRating(reviews: unknown): number | null {
   let sum = 0;
   let count = 0;
   for (const review of Object.values(reviews)) {
-    const rating: unknown = review !== null && typeof review === "object" ? (review as { rating?: unknown }).rating : null;
+    const rating: unknown =
+      review !== null && typeof review === "object" ? (review as { rating?: unknown }).rating : null;
     if (typeof rating === "number" && rating >= 0 && rating <= 10) {
       sum += rating;
       count += 1;
