@@ -231,6 +231,9 @@ describe("the life of a chat", () => {
     expect(await env.stack.readTree(`users/${host.uid}/ratings`)).toEqual({ ratingsAVG: 8 });
     expect(await env.stack.readTree(`users/${host.uid}/ranking`)).toEqual({ rank: 2, city: "Cape Town" });
     expect(await env.stack.readTree(`users/${rival.uid}/ranking`)).toEqual({ rank: 1, city: "Cape Town" });
+    // The composer recorded the (empty) chats token of both once.
+    expect(await env.stack.readTree(`users/${traveller.uid}/chatsToken`)).toEqual({ token_: "" });
+    expect(await env.stack.readTree(`users/${host.uid}/chatsToken`)).toEqual({ token_: "" });
     expect([...hostPhone.errors, ...travellerPhone.errors]).toEqual([]);
   });
 

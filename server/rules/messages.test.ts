@@ -49,7 +49,10 @@ describe("message length", () => {
   ])("%s", (_, message, allowed) => {
     const add = () => checkDocCreate("ann", fromAnn, { ...invite, message });
     if (allowed) expect(add).not.toThrow();
-    else expect(add).toThrow(expect.objectContaining({ code: "invalid-argument", message: expect.stringContaining("10,000") }));
+    else
+      expect(add).toThrow(
+        expect.objectContaining({ code: "invalid-argument", message: expect.stringContaining("10,000") }),
+      );
   });
 });
 

@@ -45,7 +45,10 @@ export function checkDocCreate(uid: string, collection: string, data: Record<str
   if (!valid) deny();
   const message = data.message as string;
   if (message.length > MAX_MESSAGE_CHARS && characterCount(message) > MAX_MESSAGE_CHARS) {
-    throw new ApiError("invalid-argument", `A message may hold at most ${MAX_MESSAGE_CHARS.toLocaleString("en-US")} characters.`);
+    throw new ApiError(
+      "invalid-argument",
+      `A message may hold at most ${MAX_MESSAGE_CHARS.toLocaleString("en-US")} characters.`,
+    );
   }
 }
 

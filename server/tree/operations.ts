@@ -95,7 +95,10 @@ async function writeTargets(tx: StorageTx, targets: Target[], check?: WriteCheck
   // Ratings and rankings follow reviews in the same transaction, so no client can skip or forge them.
   const touched = [...targets, ...befores.map((leaves, index) => ({ path: targets[index].path, leaves }))];
   for (const uid of ratingSubjects(touched)) {
-    await keepRatings({ read: (path) => readValue(tx, path), update: (base, values) => mergeUpdate(tx, base, values) }, uid);
+    await keepRatings(
+      { read: (path) => readValue(tx, path), update: (base, values) => mergeUpdate(tx, base, values) },
+      uid,
+    );
   }
 }
 
