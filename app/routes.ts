@@ -19,6 +19,8 @@ declare module "vue-router" {
 type Lazy = () => Promise<RouteComponent>;
 
 const placeholder: Lazy = () => import("../screens/common/PlaceholderScreen.vue");
+// Both chat list addresses open the one screen.
+const chatList: Lazy = () => import("../screens/chat/ChatList.vue");
 
 export interface RouteEntry {
   path: string;
@@ -53,14 +55,8 @@ export const routeTable: readonly RouteEntry[] = [
   { path: "/signup", name: "Sign Up", screen: () => import("../screens/accounts/SignUp.vue"), title: "Sign Up" },
   { path: "/chat", name: "Chat", screen: () => import("../screens/chat/Chat.vue"), title: "Chat" },
   { path: "/endchat", name: "EndChat", screen: () => import("../screens/chat/EndChat.vue"), title: "End chat" },
-  {
-    path: "/chatlist/:from",
-    name: "ChatList",
-    screen: () => import("../screens/chat/ChatList.vue"),
-    title: "Chats",
-    props: true,
-  },
-  { path: "/chatlist", name: "ChatList", screen: () => import("../screens/chat/ChatList.vue"), title: "Chats" },
+  { path: "/chatlist/:from", name: "ChatList", screen: chatList, title: "Chats", props: true },
+  { path: "/chatlist", name: "ChatList", screen: chatList, title: "Chats" },
   { path: "/fyi", name: "FYI", screen: () => import("../screens/chat/Fyi.vue"), title: "FYI" },
   { path: "/hostprofile", name: "HostProfile", screen: placeholder, title: "Host profile" },
   { path: "/host/profile", name: "HProfile", screen: placeholder, title: "My host profile" },
