@@ -353,6 +353,10 @@ describe("a server restart mid-chat", () => {
     const restarted = env.stack.restart();
     await type(travellerPhone, "during");
     await restarted;
+    // The message typed while the server went down arrives once the clients are back.
+    await expect
+      .poll(() => bubbles(hostPhone), poll)
+      .toEqual(["in: Invite sent", "out: Accepted", "in: before\n", "in: during\n"]);
     await type(hostPhone, "after");
 
     const expected = ["out: Invite sent", "in: Accepted", "out: before\n", "out: during\n", "in: after\n"];
