@@ -7,7 +7,7 @@ import type { RawData, WebSocket } from "ws";
 import type { ServerContext } from "../context.ts";
 import { ApiError, toApiError } from "../errors.ts";
 import type { Storage, TreeLeaf } from "../storage/types.ts";
-import { canReadLeaf, checkTreeWrite, treeReadAccess } from "../rules/index.ts";
+import { canReadLeaf, requireVerified, treeReadAccess, treeWriteCheck, type Caller } from "../rules/index.ts";
 import { compareAndSet, mergeUpdate, readLastChild, setValue, type WriteCheck } from "../tree/operations.ts";
 import { parsePath } from "../tree/paths.ts";
 import { addDoc, listDocs, parseCollection, parseDocId, parseDocPath, updateDoc } from "../docs/collections.ts";
@@ -42,7 +42,7 @@ export interface ConnectionDeps {
 
 type AuthState =
   | { kind: "signed-out" }
-  | { kind: "signed-in"; uid: string; exp: number; token: string }
+  | { kind: "signed-in"; uid: string; emailVerified: boolean; exp: number; token: string }
   | { kind: "refused"; error: ApiError };
 
 type Frame<K extends RequestFrame["op"]> = Extract<RequestFrame, { op: K }>;
@@ -220,7 +220,13 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
       }
       try {
         const claims = await this.deps.context.verifyAccessToken(frame.token);
-        this.setAuth({ kind: "signed-in", uid: claims.uid, exp: claims.exp, token: frame.token });
+        this.setAuth({
+          kind: "signed-in",
+          uid: claims.uid,
+          emailVerified: claims.emailVerified,
+          exp: claims.exp,
+          token: frame.token,
+        });
         return { uid: claims.uid };
       } catch (error) {
         const refusal = toApiError(error);
@@ -255,8 +261,13 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
     }
   }
 
-  private writeCheck(uid: string): WriteCheck {
-    return (changes, read) => checkTreeWrite(uid, changes, read);
+  private requireCaller(): Caller {
+    const uid = this.requireUid();
+    return { uid, emailVerified: this.auth.kind === "signed-in" && this.auth.emailVerified };
+  }
+
+  private writeCheck(caller: Caller): WriteCheck {
+    return treeWriteCheck(caller);
   }
 
   // Each case reaches storage.transaction before its first await (see `answer`).
@@ -280,21 +291,21 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
         this.closeStream(frame.sid);
         return null;
       case "update": {
-        const uid = this.requireUid();
+        const caller = this.requireCaller();
         const path = parsePath(frame.path);
-        await this.storage.transaction((tx) => mergeUpdate(tx, path, frame.values, this.writeCheck(uid)));
+        await this.storage.transaction((tx) => mergeUpdate(tx, path, frame.values, this.writeCheck(caller)));
         return null;
       }
       case "set": {
-        const uid = this.requireUid();
+        const caller = this.requireCaller();
         const path = parsePath(frame.path);
-        await this.storage.transaction((tx) => setValue(tx, path, frame.value, this.writeCheck(uid)));
+        await this.storage.transaction((tx) => setValue(tx, path, frame.value, this.writeCheck(caller)));
         return null;
       }
       case "cas": {
-        const uid = this.requireUid();
+        const caller = this.requireCaller();
         const path = parsePath(frame.path);
-        const key = `${uid}:${frame.txid}`;
+        const key = `${caller.uid}:${frame.txid}`;
         return this.deps.replays.run(key, () =>
           this.storage.transaction(async (tx): Promise<CasAnswer> => {
             const known = await tx.replays.get(key);
@@ -304,7 +315,7 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
               path,
               frame.expected,
               frame.value,
-              this.writeCheck(uid),
+              this.writeCheck(caller),
             );
             const answer = { committed, leaves: wireLeaves(leaves, path) };
             if (committed) await tx.replays.put(key, JSON.stringify(answer), Date.now(), replayKeepMs);
@@ -313,7 +324,9 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
         );
       }
       case "docs.add": {
-        const uid = this.requireUid();
+        const caller = this.requireCaller();
+        requireVerified(caller);
+        const uid = caller.uid;
         const collection = parseCollection(frame.collection);
         const id = parseDocId(frame.docId);
         return this.storage.transaction((tx) => addDoc(tx, uid, collection, id, frame.data));
@@ -327,7 +340,9 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
       case "docs.listen":
         return this.listen(frame);
       case "docs.update": {
-        const uid = this.requireUid();
+        const caller = this.requireCaller();
+        requireVerified(caller);
+        const uid = caller.uid;
         const { collection, id } = parseDocPath(frame.path);
         await this.storage.transaction((tx) => updateDoc(tx, uid, collection, id, frame.fields));
         return null;

@@ -4,3 +4,4 @@ export { checkTreeWrite } from "./treeWrite.ts";
 export type { TreeChange, ReadTree } from "./change.ts";
 export { checkDocRead, checkDocCreate, checkDocUpdate } from "./messages.ts";
 export { checkFileWrite } from "./files.ts";
+export { requireVerified, treeWriteCheck, type Caller } from "./verification.ts";

@@ -8,6 +8,7 @@ import { connectBackend, type Backend } from "../../platform/backend/index.ts";
 import type { JsonValue } from "../../platform/backend/types.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { readTree } from "../tree/write.ts";
+import { verifyClient } from "../testing/verification.ts";
 
 const hostCode = "2580";
 let server: TestServer;
@@ -39,8 +40,11 @@ function signUpRecord(name: string, email: string) {
   };
 }
 
-/** Registers, then writes the sign-up record and the first coins as the sign-up screen does. */
-async function signUp(name: string): Promise<Person> {
+/**
+ * Registers, then writes the sign-up record and the first coins as the sign-up screen does; then,
+ * unless told otherwise, verifies the address and signs in again as the login screen would.
+ */
+async function signUp(name: string, verified = true): Promise<Person> {
   const backend = connectBackend({ url: server.url });
   clients.push(backend);
   const email = `${name.toLowerCase()}@mail.test`;
@@ -48,6 +52,7 @@ async function signUp(name: string): Promise<Person> {
   const ref = backend.tree.ref(`users/${user.uid}`);
   await ref.set(signUpRecord(name, email));
   await ref.update({ coins: 3 });
+  if (verified) await verifyClient(server.url, backend, email, "secret12");
   return { uid: user.uid, name, backend };
 }
 
@@ -296,5 +301,75 @@ describe("forbidden moves of a second signed-in person", () => {
     const anonymous = connectBackend({ url: server.url });
     clients.push(anonymous);
     await expect(anonymous.tree.ref(`reviews/${ben.uid}`).once()).rejects.toMatchObject({ code: "unauthenticated" });
+  });
+});
+
+describe("an account whose address is not verified", () => {
+  let dee: Person;
+  type Row = [string, () => Promise<unknown>, () => Promise<unknown>];
+
+  beforeAll(async () => {
+    dee = await signUp("Dee", false);
+  });
+
+  it("writes its own record as sign-up does, and asks for the mail again", async () => {
+    await tree(dee, `users/${dee.uid}`).update({ about: "new here" });
+    expect(await stored(`users/${dee.uid}/about`)).toBe("new here");
+    await expect(dee.backend.auth.sendEmailVerification()).resolves.toBeUndefined();
+  });
+
+  it.each<Row>([
+    [
+      "writes its personality",
+      () => tree(dee, `personality/${dee.uid}`).set({ openness: 1 }),
+      () => stored(`personality/${dee.uid}`),
+    ],
+    [
+      "opens a chat on ben's side",
+      () => tree(dee, `users/${ben.uid}/chats/k1`).set({ host: partnerName(dee), active: true }),
+      () => stored(`users/${ben.uid}`),
+    ],
+    [
+      "writes its own record and ben's chats in one update",
+      () =>
+        tree(dee, "users").update({
+          [`${dee.uid}/about`]: "x",
+          [`${ben.uid}/chats/k2`]: { host: partnerName(dee), active: true },
+        }),
+      () => stored("users"),
+    ],
+    [
+      "sends ben a message",
+      () => messages(dee, ben, dee).add({ message: "hi", timestamp: "Sep 4, 2020 9:00 PM", status: "First time chat" }),
+      () => storedDocs(`messages/${ben.uid}/${dee.uid}`),
+    ],
+    [
+      "reviews ben",
+      () => tree(dee, `reviews/${ben.uid}/1700000000009`).update(review(dee, 0)),
+      () => stored(`reviews/${ben.uid}`),
+    ],
+    [
+      "tries the host access code, the right one",
+      () => dee.backend.functions.call("hostAdmission", { code: hostCode }),
+      () => stored(`users/${dee.uid}`),
+    ],
+  ])("is refused when it %s", async (_, attempt, watch) => {
+    const before = await watch();
+    await expect(attempt()).rejects.toMatchObject({ code: "auth/email-not-verified" });
+    expect(await watch()).toEqual(before);
+  });
+
+  it("is refused marking a message to it read", async () => {
+    const { id } = await messages(ann, dee, ann).add({
+      message: "hello",
+      timestamp: "Sep 4, 2020 9:01 PM",
+      status: "Not read",
+    });
+    await expect(message(dee, dee, ann, id).update({ status: "Read" })).rejects.toMatchObject({
+      code: "auth/email-not-verified",
+    });
+    expect(await storedDocs(`messages/${dee.uid}/${ann.uid}`)).toEqual([
+      { id, data: { message: "hello", timestamp: "Sep 4, 2020 9:01 PM", status: "Not read" } },
+    ]);
   });
 });

@@ -11,6 +11,7 @@ import { publicOrigin } from "../auth/links.ts";
 import type { ServerContext } from "../context.ts";
 import { readSettings, type Settings } from "../settings.ts";
 import { latestLink, readOutbox, type OutboxMail } from "./outbox.ts";
+import { watchOutbox } from "./verification.ts";
 import { dropTestDatabaseFor, testDatabaseFor, testEngine } from "../storage/postgres/testing.ts";
 
 export interface TestServer {
@@ -58,6 +59,7 @@ export async function startTestServer(
     await app.close();
     throw error;
   }
+  const forgetOutbox = watchOutbox(dataDir);
   return {
     url: publicOrigin({ ...settings, PUBLIC_URL: undefined }, app),
     dataDir,
@@ -69,6 +71,7 @@ export async function startTestServer(
     latestLink: (email) => latestLink(dataDir, email),
     async stop() {
       await app.close();
+      forgetOutbox();
       if (overrides.DATA_DIR) return;
       rmSync(dataDir, { recursive: true, force: true });
       if (database) await dropTestDatabaseFor(dataDir);
