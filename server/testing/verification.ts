@@ -14,16 +14,23 @@ interface OutboxIndex {
   seen: Set<string>;
   /** The newest link per normalized recipient. */
   links: Map<string, string>;
+  /** Servers on this data folder that have not stopped (several may share one). */
+  servers: number;
 }
 
 const outboxes = new Map<string, OutboxIndex>();
 
 /** Makes the outbox of a server's data folder searchable; returns how to forget it again. */
 export function watchOutbox(dataDir: string): () => void {
-  const index: OutboxIndex = { seen: new Set(), links: new Map() };
+  const index = outboxes.get(dataDir) ?? { seen: new Set(), links: new Map(), servers: 0 };
+  index.servers += 1;
   outboxes.set(dataDir, index);
+  let forgotten = false;
   return () => {
-    if (outboxes.get(dataDir) === index) outboxes.delete(dataDir);
+    if (forgotten) return;
+    forgotten = true;
+    index.servers -= 1;
+    if (index.servers === 0) outboxes.delete(dataDir);
   };
 }
 
