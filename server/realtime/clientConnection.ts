@@ -6,8 +6,15 @@ import type { Logger } from "pino";
 import type { RawData, WebSocket } from "ws";
 import type { ServerContext } from "../context.ts";
 import { ApiError, toApiError } from "../errors.ts";
-import type { Storage, TreeLeaf } from "../storage/types.ts";
-import { canReadLeaf, requireVerified, treeReadAccess, treeWriteCheck, type Caller } from "../rules/index.ts";
+import type { Storage, StorageTx, TreeLeaf } from "../storage/types.ts";
+import {
+  canReadLeaf,
+  requireVerified,
+  storedChatEvidence,
+  treeReadAccess,
+  treeWriteCheck,
+  type Caller,
+} from "../rules/index.ts";
 import { compareAndSet, mergeUpdate, readLastChild, setValue, type WriteCheck } from "../tree/operations.ts";
 import { parsePath } from "../tree/paths.ts";
 import { addDoc, listDocs, parseCollection, parseDocId, parseDocPath, updateDoc } from "../docs/collections.ts";
@@ -266,8 +273,8 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
     return { uid, emailVerified: this.auth.kind === "signed-in" && this.auth.emailVerified };
   }
 
-  private writeCheck(caller: Caller): WriteCheck {
-    return treeWriteCheck(caller);
+  private writeCheck(caller: Caller, tx: StorageTx): WriteCheck {
+    return treeWriteCheck(caller, storedChatEvidence(tx));
   }
 
   // Each case reaches storage.transaction before its first await (see `answer`).
@@ -293,13 +300,13 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
       case "update": {
         const caller = this.requireCaller();
         const path = parsePath(frame.path);
-        await this.storage.transaction((tx) => mergeUpdate(tx, path, frame.values, this.writeCheck(caller)));
+        await this.storage.transaction((tx) => mergeUpdate(tx, path, frame.values, this.writeCheck(caller, tx)));
         return null;
       }
       case "set": {
         const caller = this.requireCaller();
         const path = parsePath(frame.path);
-        await this.storage.transaction((tx) => setValue(tx, path, frame.value, this.writeCheck(caller)));
+        await this.storage.transaction((tx) => setValue(tx, path, frame.value, this.writeCheck(caller, tx)));
         return null;
       }
       case "cas": {
@@ -315,7 +322,7 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
               path,
               frame.expected,
               frame.value,
-              this.writeCheck(caller),
+              this.writeCheck(caller, tx),
             );
             const answer = { committed, leaves: wireLeaves(leaves, path) };
             if (committed) await tx.replays.put(key, JSON.stringify(answer), Date.now(), replayKeepMs);

@@ -8,6 +8,7 @@ import type { ReadTree, TreeChange } from "./change.ts";
 import { requireSignedIn } from "./deny.ts";
 import { splitPath } from "./paths.ts";
 import { checkTreeWrite } from "./treeWrite.ts";
+import type { ChatEvidence } from "./chatEvidence.ts";
 
 /** Who asks, as their verified access token says. */
 export interface Caller {
@@ -30,9 +31,12 @@ export function checkUnverifiedTreeWrite(uid: string, changes: readonly TreeChan
 }
 
 /** The write check of one tree operation by `caller`: the verification gate, then the rules. */
-export function treeWriteCheck(caller: Caller): (changes: TreeChange[], read: ReadTree) => Promise<void> {
+export function treeWriteCheck(
+  caller: Caller,
+  evidence: ChatEvidence,
+): (changes: TreeChange[], read: ReadTree) => Promise<void> {
   return async (changes, read) => {
     if (caller.emailVerified !== true) checkUnverifiedTreeWrite(caller.uid, changes);
-    await checkTreeWrite(caller.uid, changes, read);
+    await checkTreeWrite(caller.uid, changes, read, evidence);
   };
 }
