@@ -19,7 +19,8 @@ export function guardUnverifiedRoutes(
   router: Pick<Router, "beforeEach">,
   auth: Pick<Auth, "currentUser" | "onAuthStateChanged">,
 ): () => void {
-  // Until the session is restored, the account as last seen may be out of date.
+  // Until the session is restored, the account as last seen may be out of date: one kept as
+  // unverified may have been verified since.
   const restored = new Promise<void>((resolve) => {
     let stop: (() => void) | null = null;
     stop = auth.onAuthStateChanged(() => {
@@ -27,10 +28,14 @@ export function guardUnverifiedRoutes(
       stop?.();
     });
   });
-  return router.beforeEach(async (to, from) => {
-    await restored;
+  const mayOpen = (name: unknown) => {
     const user = auth.currentUser;
-    if (!user || user.emailVerified || openToUnverified.has(to.name)) return true;
+    return !user || user.emailVerified || openToUnverified.has(name);
+  };
+  return router.beforeEach(async (to, from) => {
+    if (mayOpen(to.name)) return true;
+    await restored;
+    if (mayOpen(to.name)) return true;
     // At start the session observer opens the login screen with the reminder itself.
     if (from.matched.length > 0) showVerifyReminder();
     return "/login";
