@@ -15,7 +15,8 @@ export async function registerFunctions(app: FastifyInstance, context: ServerCon
     const caller = await requireCaller(request, context.verifyAccessToken);
     requireVerified(caller);
     const fn = serverFunctions.get(request.params.name);
-    if (!fn) throw new ApiError("not-found", `No server function named ${JSON.stringify(request.params.name.slice(0, 64))}.`);
+    if (!fn)
+      throw new ApiError("not-found", `No server function named ${JSON.stringify(request.params.name.slice(0, 64))}.`);
     const input = fn.input.parse(request.body ?? {});
     return (await fn.run(context, caller, input as never, { clientIp: request.ip })) ?? null;
   });

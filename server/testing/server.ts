@@ -50,7 +50,9 @@ export async function startTestServer(
   const dataDir = overrides.DATA_DIR ?? makeDataDir();
   // With TEST_ENGINE=postgres each data folder gets a database of its own.
   const database = testEngine() === "postgres" && !overrides.DATABASE_URL ? await testDatabaseFor(dataDir) : null;
-  const settings = readSettings(testEnv(dataDir, { ...(database ? { DATABASE_URL: database.url } : {}), ...overrides }));
+  const settings = readSettings(
+    testEnv(dataDir, { ...(database ? { DATABASE_URL: database.url } : {}), ...overrides }),
+  );
   const printed: string[] = [];
   const { app, context } = await buildServer(settings, { ...options, print: (line) => printed.push(line) });
   try {
