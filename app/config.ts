@@ -4,6 +4,9 @@
  */
 import { z } from "zod";
 
+// The page's Content-Security-Policy allows no eval, which zod would otherwise probe for.
+z.config({ jitless: true });
+
 const optionalText = z
   .string()
   .optional()

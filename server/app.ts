@@ -21,7 +21,9 @@ import { registerFunctions } from "./functions/routes.ts";
 import { registerMatching } from "./matching/routes.ts";
 import { registerNotices } from "./notices/routes.ts";
 import { registerPlaces } from "./places/routes.ts";
-import { registerAppFiles } from "./static.ts";
+import { appFolder, registerAppFiles } from "./static.ts";
+import { registerCors } from "./http/cors.ts";
+import { registerSecurityHeaders } from "./http/securityHeaders.ts";
 import { registerHealth, type Health } from "./health.ts";
 
 export interface Server {
@@ -90,6 +92,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return reply.code(apiError.status).send({ error: apiError.toJSON() });
   });
 
+  await registerSecurityHeaders(app, settings, appFolder);
+  await registerCors(app, settings);
   const auth = await registerAuth(app, { settings, storage, print });
   const context: ServerContext = {
     settings,

@@ -14,6 +14,7 @@ export const errorCatalogue = {
   "auth/expired-action-code": [400, "The verification link has expired."],
   "auth/invalid-token": [401, "The session is no longer valid. Sign in again."],
   "auth/network-request-failed": [503, "A network error has occurred."],
+  "auth/email-not-verified": [403, "Verify your email address first: open the link in the mail we sent you."],
   unauthenticated: [401, "Sign in first."],
   "permission-denied": [403, "Missing or insufficient permissions."],
   "invalid-argument": [400, "The request is not valid."],
