@@ -6,74 +6,15 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
-import { connectBackend } from "../platform/backend/index.ts";
-import {
-  appUrl,
-  logInToLanding,
-  newPerson,
-  newPhone,
-  openRoute,
-  useStackAndBrowser,
-  verifyFromOutbox,
-} from "./harness.ts";
+import { appUrl, newPhone, openRoute, useStackAndBrowser } from "./harness.ts";
+import { completePerson, signedInContext } from "./signedInPerson.ts";
 
 const env = useStackAndBrowser();
-
-const completeProfile = {
-  ageGroup: "28-35",
-  gender: "female",
-  nationality: "Kenya",
-  budget: "60",
-  diet: "meat",
-  accommodation: "b&b",
-  industry: "Music",
-  hostGender: "female",
-  relationship: "married",
-  languages: { main: "English", others: "Zulu" },
-  tsandcs: true,
-  profileCompleted: true,
-  personalityCompleted: true,
-};
-
-const personality = {
-  relax: "chill",
-  friendsDescribesMe: "life",
-  strangerFriend: "meh",
-  diningLocal: "try",
-  spiritAnimal: "dog",
-  scienceOrArt: "art",
-  backpack: "organised",
-  drinks: "tequila",
-  openness: 2,
-  extroversion: 2,
-};
 
 let signedIn: BrowserContext;
 
 beforeAll(async () => {
-  const person = newPerson({ name: "Amara", surname: "Okafor" });
-  const client = connectBackend({ url: env.stack.baseUrl });
-  try {
-    const { user } = await client.auth.createUserWithEmailAndPassword(person.email, person.password);
-    await client.tree
-      .ref(`users/${user.uid}`)
-      .set({
-        name: person.name,
-        surname: person.surname,
-        email: person.email,
-        guest: true,
-        host: false,
-        ...completeProfile,
-      });
-    await client.tree.ref(`personality/${user.uid}`).set(personality);
-    await client.auth.sendEmailVerification();
-    await verifyFromOutbox(env.stack, person.email);
-  } finally {
-    client.close();
-  }
-  const page = await env.phoneAt("/login");
-  signedIn = page.context();
-  await logInToLanding(page, person);
+  signedIn = await signedInContext(env, await completePerson(env, { name: "Amara", surname: "Okafor" }));
 });
 
 const button = (page: Page, name: string | RegExp) =>
