@@ -18,18 +18,30 @@ async function onMyAccount(): Promise<Page> {
   return page;
 }
 
-/** Whether what is drawn at the middle of `target` lies inside `container` (itself when omitted). */
+/**
+ * Whether what is drawn at the middle and at the corners of `target` lies inside `container`
+ * (the target itself when omitted), all of it in the window.
+ */
 async function drawnInside(target: Locator, container: Locator = target): Promise<boolean> {
   const box = await target.boundingBox();
   if (!box) return false;
+  const inset = 3;
+  const points = [
+    [box.x + box.width / 2, box.y + box.height / 2],
+    [box.x + inset, box.y + inset],
+    [box.x + box.width - inset, box.y + inset],
+    [box.x + inset, box.y + box.height - inset],
+    [box.x + box.width - inset, box.y + box.height - inset],
+  ];
   const handle = await container.elementHandle();
   return target.page().evaluate(
-    ([x, y, element]) => {
-      const inView = x >= 0 && y >= 0 && x <= window.innerWidth && y <= window.innerHeight;
-      const drawn = document.elementFromPoint(x, y);
-      return inView && drawn !== null && element!.contains(drawn);
-    },
-    [box.x + box.width / 2, box.y + box.height / 2, handle] as const,
+    ([points, element]) =>
+      points.every(([x, y]) => {
+        const inView = x >= 0 && y >= 0 && x <= window.innerWidth && y <= window.innerHeight;
+        const drawn = document.elementFromPoint(x, y);
+        return inView && drawn !== null && element!.contains(drawn);
+      }),
+    [points, handle] as const,
   );
 }
 
@@ -58,7 +70,7 @@ it("covers Back and the save button with the current-password sheet when the pag
   await page.mouse.move(195, 400);
   await page.mouse.wheel(0, 2000);
   await saveButton(page).click();
-  const sheet = page.getByRole("dialog", { name: "Confirm Password" });
+  const sheet = page.getByRole("dialog").filter({ hasText: "Swipe up to cancel" });
   await page.getByText("Swipe up to cancel").waitFor();
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
   expect(await drawnInside(page.getByRole("button", { name: "Back" }), sheet)).toBe(true);
@@ -68,7 +80,7 @@ it("covers Back and the save button with the current-password sheet when the pag
 
 it.each([
   ["a tap on its hint", (page: Page) => page.getByText("Swipe up to cancel").click()],
-  ["a swipe up", (page: Page) => swipeUp(page, page.getByRole("dialog", { name: "Confirm Password" }))],
+  ["a swipe up", (page: Page) => swipeUp(page, page.getByRole("dialog").filter({ hasText: "Swipe up to cancel" }))],
 ])("cancelling the password prompt of a deletion with %s returns to the question", async (_, cancel) => {
   const page = await onMyAccount();
   await page.getByRole("button", { name: "Proceed" }).click();
