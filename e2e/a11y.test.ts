@@ -153,12 +153,12 @@ it.each(cases)("$what has no serious or critical accessibility finding", async (
       await text(page, "Login");
       await openRoute(page, screen.path);
     }
-    await screen.reach(page).catch(async (error: unknown) => {
-      await page.screenshot({ path: `/tmp/a11y-${screen.what.replace(/\W+/g, "-")}.png` });
-      throw error;
-    });
+    await screen.reach(page);
     await animationsEnded(page);
-    const { violations } = await new AxeBuilder({ page }).analyze();
+    // Beyond the default rules: a control's name must hold the text it shows.
+    const { violations } = await new AxeBuilder({ page })
+      .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
+      .analyze();
     const findings = violations
       .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
       .map((violation) => ({

@@ -56,9 +56,11 @@ export async function completePerson(env: StackAndBrowser, overrides: Partial<Pe
       host: false,
       ...completeProfile,
     });
-    await client.tree.ref(`personality/${user.uid}`).set(completePersonality);
     await client.auth.sendEmailVerification();
     await verifyFromOutbox(env.stack, person.email);
+    // A fresh sign-in carries the verified address, which writes beyond the person's own record need.
+    await client.auth.signInWithEmailAndPassword(person.email, person.password);
+    await client.tree.ref(`personality/${user.uid}`).set(completePersonality);
   } finally {
     client.close();
   }
