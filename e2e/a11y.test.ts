@@ -6,7 +6,7 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
-import { appUrl, newPhone, openRoute, useStackAndBrowser } from "./harness.ts";
+import { appUrl, newPerson, newPhone, openRoute, useStackAndBrowser } from "./harness.ts";
 import { completePerson, signedInContext } from "./signedInPerson.ts";
 
 const env = useStackAndBrowser();
@@ -37,6 +37,21 @@ const nextPage = async (page: Page, heading: string | RegExp) => {
 const cases: ScreenCase[] = [
   { what: "login", path: "/login", signedIn: false, reach: (page) => text(page, "Login") },
   { what: "sign-up", path: "/signup", signedIn: false, reach: (page) => text(page, "Sign Up") },
+  {
+    what: "sign-up's confirmation popup",
+    path: "/signup",
+    signedIn: false,
+    reach: async (page) => {
+      const person = newPerson();
+      await page.getByPlaceholder("First Name*").fill(person.name);
+      await page.getByPlaceholder("Last Name*").fill(person.surname);
+      await page.getByPlaceholder("Email*").fill(person.email);
+      await page.getByPlaceholder("Password*", { exact: true }).fill(person.password);
+      await page.getByPlaceholder("Confirm Password*").fill(person.password);
+      await button(page, "Join now").click();
+      await text(page, "Swipe up to exit");
+    },
+  },
   {
     what: "the delete-account page",
     path: "/deleteaccount",
@@ -76,6 +91,17 @@ const cases: ScreenCase[] = [
       await page.getByLabel("Email").fill("moved.amara@example.com");
       await button(page, "Save changes").click();
       await text(page, "Swipe up to cancel");
+    },
+  },
+  {
+    what: "the first-time questionnaire's last page",
+    path: "/profile/0",
+    signedIn: true,
+    reach: async (page) => {
+      await text(page, "AGE:");
+      await nextPage(page, "DAILY BUDGET WHEN YOU TRAVEL:");
+      await nextPage(page, "WHICH INDUSTRY ARE YOU IN?");
+      await page.getByRole("checkbox").waitFor();
     },
   },
   { what: "the questionnaire, page 1", path: "/profile/1", signedIn: true, reach: (page) => text(page, "AGE:") },
