@@ -18,6 +18,7 @@ import { registerRealtime } from "./realtime/routes.ts";
 import { registerFiles } from "./files/routes.ts";
 import { registerFunctions } from "./functions/routes.ts";
 import { registerNotices } from "./notices/routes.ts";
+import { registerPayments } from "./payments/routes.ts";
 import { registerAppFiles } from "./static.ts";
 import { registerHealth, type Health } from "./health.ts";
 
@@ -92,6 +93,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerFiles(app, context);
   await registerFunctions(app, context);
   await registerNotices(app, context);
+  await registerPayments(app, context);
   await registerAppFiles(app, context);
   return { app, context, health };
 }

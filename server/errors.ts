@@ -23,6 +23,9 @@ export const errorCatalogue = {
   "too-many-requests": [429, "Too many attempts. Try again later."],
   "payload-too-large": [413, "The request is too large."],
   "unknown-operation": [400, "Unknown operation."],
+  "payments/invalid-number": [402, "Your card number is invalid."],
+  "payments/invalid-expiry": [402, "Your card's expiration date is invalid."],
+  "payments/invalid-cvc": [402, "Your card's security code is invalid."],
   unavailable: [503, "The server cannot answer right now. Try again shortly."],
   internal: [500, "Something went wrong on the server."],
 } as const satisfies Record<string, readonly [number, string]>;
