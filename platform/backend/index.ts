@@ -31,6 +31,7 @@ export function connectBackend(options: BackendOptions = {}): Backend {
     docs: createDocs(connection),
     files: createFiles({ url, tokens: auth.tokens }),
     functions: createFunctions({ url, tokens: auth.tokens }),
+    tokens: auth.tokens,
     close() {
       connection.close();
       auth.close();

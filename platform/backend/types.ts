@@ -2,6 +2,7 @@
  * The client surface of our backend. Screens, tests, benchmarks and outside scripts all speak
  * these names. Every listener returns a function that ends it; every completion is a promise.
  */
+import type { TokenSource } from "./tokens.ts";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -100,6 +101,8 @@ export interface Backend {
   docs: Docs;
   files: Files;
   functions: Functions;
+  /** The signed-in person's access tokens, for our HTTP services outside this client (card tokens). */
+  tokens: TokenSource;
   /** Closes the socket and stops reconnecting. */
   close(): void;
 }
