@@ -82,7 +82,7 @@ export const routeTable: readonly RouteEntry[] = [
   { path: "/next", name: "Next", screen: placeholder, title: "Next" },
   { path: "/selfie", name: "Selfie", screen: placeholder, title: "Selfie" },
   { path: "/hostno", name: "HostNo", screen: placeholder, title: "Host no-show" },
-  { path: "/wallet", name: "Wallet", screen: placeholder, title: "Wallet" },
+  { path: "/wallet", name: "Wallet", screen: () => import("../screens/wallet/Wallet.vue"), title: "Wallet" },
   {
     path: "/myprofile",
     name: "MyProfile",
@@ -105,9 +105,9 @@ export const routeTable: readonly RouteEntry[] = [
   { path: "/share", name: "Share", screen: placeholder, title: "Share" },
   { path: "/hoststatus", name: "HostStatus", screen: placeholder, title: "Host status" },
   { path: "/rulebook", name: "Rulebook", screen: placeholder, title: "Rulebook" },
-  { path: "/faq", name: "FAQ", screen: placeholder, title: "FAQ" },
+  { path: "/faq", name: "FAQ", screen: () => import("../screens/help/Faq.vue"), title: "FAQ" },
   { path: "/socialGallery", name: "socialGallery", screen: placeholder, title: "Travel gallery" },
-  { path: "/createCard", name: "createCard", screen: placeholder, title: "Add a card" },
+  { path: "/createCard", name: "createCard", screen: () => import("../screens/wallet/CreateCard.vue"), title: "Add a card" },
 ];
 
 /** Everything the table does not match: a small screen with a way to the start. */

@@ -20,6 +20,7 @@ import { registerFiles } from "./files/routes.ts";
 import { registerFunctions } from "./functions/routes.ts";
 import { registerMatching } from "./matching/routes.ts";
 import { registerNotices } from "./notices/routes.ts";
+import { registerPayments } from "./payments/routes.ts";
 import { registerPlaces } from "./places/routes.ts";
 import { appFolder, registerAppFiles } from "./static.ts";
 import { registerCors } from "./http/cors.ts";
@@ -110,6 +111,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerFunctions(app, context);
   await registerNotices(app, context);
   await registerPlaces(app, context);
+  await registerPayments(app, context);
   await registerAppFiles(app, context);
   return { app, context, health };
 }
