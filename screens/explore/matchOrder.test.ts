@@ -17,11 +17,7 @@ const uids = (hosts: { uid: string }[]) => hosts.map((h) => h.uid);
 
 describe("sortMatches", () => {
   it.each<[MatchOrder, ReturnType<typeof host>[], string[]]>([
-    [
-      "Match Rating",
-      [host("a", { total: 40 }), host("b", { total: 90 }), host("c", { total: 65 })],
-      ["b", "c", "a"],
-    ],
+    ["Match Rating", [host("a", { total: 40 }), host("b", { total: 90 }), host("c", { total: 65 })], ["b", "c", "a"]],
     [
       "Match Rating",
       [host("a", { total: 70 }), host("b", { total: 90 }), host("c", { total: 70 }), host("d", { total: 70 })],
@@ -48,14 +44,15 @@ describe("sortMatches", () => {
     ],
     [
       "Location",
-      [host("far", { distance: 12.5 }), host("unknown"), host("near", { distance: 0.4 }), host("tie", { distance: 12.5 })],
+      [
+        host("far", { distance: 12.5 }),
+        host("unknown"),
+        host("near", { distance: 0.4 }),
+        host("tie", { distance: 12.5 }),
+      ],
       ["near", "far", "tie", "unknown"],
     ],
-    [
-      "Location",
-      [host("u1"), host("u2", { distance: 3 }), host("u3")],
-      ["u2", "u1", "u3"],
-    ],
+    ["Location", [host("u1"), host("u2", { distance: 3 }), host("u3")], ["u2", "u1", "u3"]],
     [
       "User Rating",
       [
