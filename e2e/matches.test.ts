@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { connectBackend } from "../platform/backend/index.ts";
 import type { Backend } from "../platform/backend/types.ts";
 import { clientFor, newPerson, type Person, type Phone, useStackAndBrowser, verifyFromOutbox } from "./harness.ts";
+import { phoneShellScript, pressBack } from "./phoneShell.ts";
 
 const env = useStackAndBrowser();
 
@@ -60,6 +61,11 @@ const hashPath = (page: Page) => new URL(page.url()).hash.slice(1);
 const goTo = (page: Page, path: string) => page.evaluate((target) => (window.location.hash = `#${target}`), path);
 const eventually = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 8000, interval: 50 });
 
+const dates = { from: { date: "2030-03-02T00:00:00.000Z", timestamp: 1898553600000 }, formatted: "Mar 2" };
+
+const onePixel =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+
 const lerato = newPerson({ name: "Lerato", surname: "Dlamini" });
 const sipho = newPerson({ name: "Sipho", surname: "Nkosi" });
 const traveller = newPerson({ name: "Tess", surname: "Traveller" });
@@ -85,6 +91,7 @@ beforeAll(async () => {
   );
   await admittedHost(sipho, {
     gender: "male",
+    profilePic: onePixel,
     about: "Jazz nights and the best coffee in Woodstock.",
     activities: ["Live Music"],
     languages: { main: "Afrikaans", others: "" },
@@ -96,7 +103,7 @@ beforeAll(async () => {
 
   const search = {
     destination: capeTown,
-    dates: { from: { date: "2030-03-02T00:00:00.000Z", timestamp: 1898553600000 }, formatted: "Mar 2" },
+    dates,
     activities: ["Outdoors & Adventure", "Food & Drink"],
   };
   ({ uid: travellerUid, client: travellerClient } = await verifiedWithRecord(traveller, {
@@ -135,9 +142,12 @@ describe("matches", () => {
     expect(await page.getByRole("button", { name: "Previous host" }).count()).toBe(0);
   });
 
-  it("step to the next host and back", async () => {
+  it("step to the next host and back, each with their own picture or the placeholder", async () => {
+    const portrait = (name: string) => hostCard().getByRole("img", { name }).getAttribute("src");
+    expect(await portrait("Lerato Dlamini")).toBe("pictures/portrait-female.svg");
     await page.getByRole("button", { name: "Next host" }).click();
     await hostCard().getByText("Sipho Nkosi").waitFor();
+    expect(await portrait("Sipho Nkosi")).toBe(onePixel);
     expect(await page.getByRole("button", { name: "Next host" }).count()).toBe(0);
     await page.getByRole("button", { name: "Previous host" }).click();
     await hostCard().getByText("Lerato Dlamini").waitFor();
@@ -228,5 +238,33 @@ describe("the host profile", () => {
     const messages = await travellerClient.docs.collection(`messages/${leratoUid}/${travellerUid}`).get();
     expect(messages).toHaveLength(1);
     expect(page.errors).toEqual([]);
+  });
+});
+
+describe("a city without hosts", () => {
+  it('shows "No Hosts in" the city over the fallback picture, and back leads to explore', async () => {
+    const search = {
+      destination: { name: "Gqeberha, South Africa", city: "Gqeberha", country: "South Africa" },
+      dates,
+    };
+    const person = newPerson({ name: "Nomsa", surname: "Khumalo" });
+    const { uid, client } = await verifiedWithRecord(person, { loggedAs: "user", userHistory: { lastSearch: search } });
+    try {
+      await client.tree.ref(`explore/${uid}/${Date.now()}`).set(search);
+    } finally {
+      client.close();
+    }
+    const phone = await env.phoneAtLanding(person, { initScripts: [phoneShellScript()] });
+    try {
+      await goTo(phone, "/matches");
+      await phone.getByText("No Hosts in Gqeberha", { exact: true }).waitFor();
+      expect(await phone.locator(".matches__header").getAttribute("style")).toContain("cities/johannesburg.svg");
+      expect(await phone.getByRole("button", { name: "Sort by" }).count()).toBe(0);
+      await pressBack(phone);
+      await expect.poll(() => hashPath(phone)).toBe("/explore");
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.context().close();
+    }
   });
 });
