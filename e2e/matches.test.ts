@@ -239,6 +239,48 @@ describe("the host profile", () => {
     expect(messages).toHaveLength(1);
     expect(page.errors).toEqual([]);
   });
+
+  it('after that chat ended, a new one starts with "Hi" for another coin', async () => {
+    const [chatId] = Object.keys((await env.stack.readTree(`users/${travellerUid}/chats`)) as object);
+    await travellerClient.tree.ref(`users/${travellerUid}/chats/${chatId}`).update({ active: false });
+    // Started afresh, so that the app's first copy of the record already holds the ended chat.
+    await goTo(page, "/matches");
+    await page.reload();
+    await hostCard().getByRole("button", { name: "Lerato Dlamini" }).first().click();
+    await page.getByRole("button", { name: "Chat to Host" }).click();
+    await page.getByText("NICELY DONE!").waitFor();
+    expect(await env.stack.readTree(`users/${travellerUid}/coins`)).toBe(1);
+    expect(Object.keys((await env.stack.readTree(`users/${travellerUid}/chats`)) as object)).toHaveLength(2);
+    await eventually(async () => {
+      const messages = await travellerClient.docs.collection(`messages/${leratoUid}/${travellerUid}`).get();
+      expect(messages.map((doc) => [doc.data.message, doc.data.status])).toEqual([
+        ["Invite sent", "First time chat"],
+        ["Hi", "Not read"],
+      ]);
+    });
+    await page.getByRole("button", { name: "Connect with others" }).click();
+    await expect.poll(() => hashPath(page)).toBe("/matches");
+  });
+
+  it("without coins the button does nothing", async () => {
+    const chats = (await env.stack.readTree(`users/${travellerUid}/chats`)) as Record<string, unknown>;
+    for (const chatId of Object.keys(chats)) {
+      await travellerClient.tree.ref(`users/${travellerUid}/chats/${chatId}`).update({ active: false });
+    }
+    await travellerClient.tree.ref(`users/${travellerUid}`).update({ coins: 0 });
+    // Started afresh, the app's first copy of the record already holds no coins.
+    await page.reload();
+    await hostCard().getByRole("button", { name: "Lerato Dlamini" }).first().click();
+    await page.getByRole("button", { name: "Chat to Host" }).click();
+    // The next tap is answered after the first one's work, so nothing can still be on its way.
+    await page.getByRole("button", { name: "Location" }).click();
+    await page.getByText("I hangout in:").waitFor();
+    expect(await page.getByText("NICELY DONE!").count()).toBe(0);
+    expect(hashPath(page)).toBe("/hostprofile");
+    expect(Object.keys((await env.stack.readTree(`users/${travellerUid}/chats`)) as object)).toHaveLength(2);
+    expect(await env.stack.readTree(`users/${travellerUid}/coins`)).toBe(0);
+    expect(page.errors).toEqual([]);
+  });
 });
 
 describe("a city without hosts", () => {
