@@ -52,6 +52,11 @@ const schema = z.object({
     .string()
     .default("false")
     .transform((value) => (value === "true" ? true : value === "false" ? false : value)),
+  /**
+   * How long one storage call may take, retries included, before it fails as unavailable. A node
+   * whose database has not answered for half of this closes its sockets, so clients move on.
+   */
+  STORAGE_TIMEOUT_SECONDS: z.coerce.number().positive().max(300).default(10),
   /** On SIGTERM, how long the node answers 503 on /api/health while still serving, before it closes. */
   DRAIN_SECONDS: z.coerce.number().int().min(0).default(0),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),

@@ -116,6 +116,8 @@ export const CloseCode = {
   TooSlow: 4001,
   /** The server could not keep a subscription up; the client reconnects and resubscribes. */
   Resync: 4002,
+  /** This node lost its database; the client reconnects (through a balancer, to another node). */
+  NodeUnavailable: 4503,
 } as const;
 
 export type CloseCodeValue = (typeof CloseCode)[keyof typeof CloseCode];

@@ -22,6 +22,7 @@ import type { Logger } from "pino";
 import type { Scalar, StorageEvent, TreeLeaf } from "../types.ts";
 import { belowBounds } from "../subtree.ts";
 import { statement, type Run } from "./sql.ts";
+import { isConnectionError } from "./errors.ts";
 
 /** What the events table holds for one event. */
 export type EventRef =
@@ -215,7 +216,8 @@ export class EventFeed {
   private lost(client: pg.Client, error: unknown): void {
     if (this.client !== client) return;
     this.client = null;
-    client.end().catch(() => undefined);
+    // Not end(): on a connection that stalled, that would wait for a goodbye that never comes.
+    client.connection.stream.destroy();
     if (this.stopped) return;
     if (!this.outage) {
       this.outage = true;
@@ -245,6 +247,8 @@ export class EventFeed {
         if (!client) return;
         const more = await this.readBatch(client).catch((error: unknown) => {
           this.options.log.debug({ err: error }, "event read failed");
+          // A read that timed out leaves the connection waiting for an answer that may never come.
+          if (isConnectionError(error)) this.lost(client, error);
           return false;
         });
         if (more) this.readAgain = true;
