@@ -74,6 +74,7 @@ export function registerHealth(
   app.get("/api/health", async (_request, reply) => {
     reply.header("cache-control", "no-store");
     if (draining) return unavailable(reply, "This server is shutting down.");
+    if (lost) return unavailable(reply, "The database does not answer.");
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error("timed out")), databaseTimeoutMs);
