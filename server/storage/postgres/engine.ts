@@ -103,10 +103,8 @@ export class PostgresStorage implements Storage {
       // A transaction left open (a stuck handler) must not hold locks, or the feed's view of
       // running transactions, for long.
       idle_in_transaction_session_timeout: 60_000,
-      // The database gives up on a statement nobody waits for any more; the driver gives up on
-      // an answer that does not come (the feed's reads and the pool's own queries).
+      // The database gives up on a statement nobody waits for any more (migrations lift it).
       statement_timeout: this.timeoutMs,
-      query_timeout: this.timeoutMs,
       // Lets the system notice a peer that vanished from the network while a connection idles.
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
@@ -127,6 +125,7 @@ export class PostgresStorage implements Storage {
       log: this.log,
       deliver: (event) => this.deliver(event),
       pollIntervalMs: options.pollIntervalMs,
+      queryTimeoutMs: this.timeoutMs,
     });
   }
 
@@ -141,6 +140,9 @@ export class PostgresStorage implements Storage {
           return await this.attempt(fn, conflicts >= conflictsBeforeSolo, deadline);
         } catch (error) {
           if (!(error instanceof FailedAttempt)) throw error;
+          // Conflicts are normally settled in a try or two, but under load the predicate locks of
+          // serialisable transactions also meet on shared index pages, and a transaction may lose
+          // several times in a row: it keeps trying, with growing random pauses, until the deadline.
           const pause =
             error.retry === "conflict" ? Math.random() * Math.min(50, 2 ** attempt) : Math.min(1000, 50 * attempt);
           const mayRetry =

@@ -91,6 +91,8 @@ export interface EventFeedOptions {
   deliver: (event: StorageEvent) => void;
   /** A read at least this often, for notifications lost with a node or a connection. */
   pollIntervalMs?: number;
+  /** How long the feed waits for the answer to one of its queries before it counts the connection lost. */
+  queryTimeoutMs: number;
   /** Rows older than this are deleted; a node cut off from the database for longer misses them. */
   retentionSeconds?: number;
 }
@@ -117,7 +119,7 @@ export class EventFeed {
 
   /** Connects and starts after the events committed so far (those are not delivered). */
   async start(): Promise<void> {
-    const { rows } = await this.options.pool.query<{ max_id: string; xip: string[] }>(readStart);
+    const { rows } = await this.options.pool.query<{ max_id: string; xip: string[] }>(this.timed(readStart));
     this.maxDelivered = rows[0].max_id;
     this.runningAtLastRead = rows[0].xip;
     await this.connect();
@@ -198,7 +200,7 @@ export class EventFeed {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client(this.options.connection);
+    const client = new pg.Client({ ...this.options.connection, query_timeout: this.options.queryTimeoutMs });
     client.on("notification", () => this.kick());
     client.on("error", (error) => this.lost(client, error));
     client.on("end", () => this.lost(client, new Error("connection ended")));
@@ -301,9 +303,15 @@ export class EventFeed {
     return byPath;
   }
 
+  /** A pool query that gives up when no answer comes (the driver honours `query_timeout` per query). */
+  private timed(text: string, values: unknown[] = []): pg.QueryConfig {
+    const config = { text, values, query_timeout: this.options.queryTimeoutMs };
+    return config;
+  }
+
   private async prune(retentionSeconds: number): Promise<void> {
     try {
-      await this.options.pool.query(pruneOld, [retentionSeconds]);
+      await this.options.pool.query(this.timed(pruneOld, [retentionSeconds]));
     } catch (error) {
       this.options.log.debug({ err: error }, "old events not pruned");
     }
