@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import { connectBackend, memoryPersistence } from "../platform/backend/index.ts";
 import type { Backend } from "../platform/backend/types.ts";
-import { logInToLanding, newPerson, openRoute, useStackAndBrowser, verifyFromOutbox, type Phone } from "./harness.ts";
+import { newPerson, openRoute, useStackAndBrowser, verifyFromOutbox, type Phone } from "./harness.ts";
 import { phoneShellScript, pressBack } from "./phoneShell.ts";
 
 const env = useStackAndBrowser();
