@@ -16,6 +16,7 @@ export const pictures = {
   swipeUp: "pictures/swipe-up.svg",
   coins: "pictures/coins.svg",
   noChats: "pictures/no-chats.svg",
+  exploreSkyline: "pictures/explore-skyline.svg",
 } as const;
 
 export type PictureName = keyof typeof pictures;
