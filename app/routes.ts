@@ -51,6 +51,12 @@ export const routeTable: readonly RouteEntry[] = [
   },
   { path: "/quiz/:type", name: "Quiz", screen: () => import("../screens/profile/Quiz.vue"), title: "Personality quiz" },
   { path: "/signup", name: "Sign Up", screen: () => import("../screens/accounts/SignUp.vue"), title: "Sign Up" },
+  {
+    path: "/forgotpassword",
+    name: "ForgotPassword",
+    screen: () => import("../screens/accounts/ForgotPassword.vue"),
+    title: "Forgot password",
+  },
   { path: "/chat", name: "Chat", screen: placeholder, title: "Chat" },
   { path: "/endchat", name: "EndChat", screen: placeholder, title: "End chat" },
   { path: "/chatlist/:from", name: "ChatList", screen: placeholder, title: "Chats", props: true },
