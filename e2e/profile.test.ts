@@ -65,9 +65,13 @@ async function personWithRecord(
       host: false,
       ...record,
     });
-    if (setup.personality) await client.tree.ref(`personality/${uid}`).set(setup.personality);
     await client.auth.sendEmailVerification();
     await verifyFromOutbox(env.stack, person.email);
+    // Beyond the person's own record, only a verified account writes.
+    if (setup.personality) {
+      await client.auth.signInWithEmailAndPassword(person.email, person.password);
+      await client.tree.ref(`personality/${uid}`).set(setup.personality);
+    }
   } finally {
     client.close();
   }

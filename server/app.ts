@@ -20,8 +20,11 @@ import { registerFiles } from "./files/routes.ts";
 import { registerFunctions } from "./functions/routes.ts";
 import { registerMatching } from "./matching/routes.ts";
 import { registerNotices } from "./notices/routes.ts";
+import { registerPayments } from "./payments/routes.ts";
 import { registerPlaces } from "./places/routes.ts";
-import { registerAppFiles } from "./static.ts";
+import { appFolder, registerAppFiles } from "./static.ts";
+import { registerCors } from "./http/cors.ts";
+import { registerSecurityHeaders } from "./http/securityHeaders.ts";
 import { registerHealth, type Health } from "./health.ts";
 
 export interface Server {
@@ -90,6 +93,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return reply.code(apiError.status).send({ error: apiError.toJSON() });
   });
 
+  await registerSecurityHeaders(app, settings, appFolder);
+  await registerCors(app, settings);
   const auth = await registerAuth(app, { settings, storage, print });
   const context: ServerContext = {
     settings,
@@ -106,6 +111,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerFunctions(app, context);
   await registerNotices(app, context);
   await registerPlaces(app, context);
+  await registerPayments(app, context);
   await registerAppFiles(app, context);
   return { app, context, health };
 }

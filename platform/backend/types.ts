@@ -3,6 +3,7 @@
  * these names. Every listener returns a function that ends it; every completion is a promise.
  */
 import type { Places } from "../places/client.ts";
+import type { TokenSource } from "./tokens.ts";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -104,6 +105,8 @@ export interface Backend {
   files: Files;
   functions: Functions;
   places: Places;
+  /** The signed-in person's access tokens, for our HTTP services outside this client (card tokens). */
+  tokens: TokenSource;
   /** Closes the socket and stops reconnecting. */
   close(): void;
 }
