@@ -1,6 +1,6 @@
 /** Start-up in a plain browser: page, routes, error reports. */
-import { expect, it, vi } from "vitest";
-import { appUrl, useStackAndBrowser } from "./harness.ts";
+import { expect, it } from "vitest";
+import { appUrl, useStackAndBrowser, eventually } from "./harness.ts";
 
 const env = useStackAndBrowser();
 
@@ -43,7 +43,7 @@ it("sends an uncaught screen error to the server with the framework's info text"
     ).__vue_app__;
     app.config.errorHandler(new Error("The login screen fell over"), null, "setup function");
   });
-  await vi.waitFor(async () => {
+  await eventually(async () => {
     const notices = (await env.stack.notices()) as {
       notice: { errors: { message: string }[]; params: { info: string } };
     }[];

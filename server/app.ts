@@ -103,9 +103,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     verifyAccessToken: auth.verifyAccessToken,
     hostAccessCode: await resolveHostAccessCode(settings),
   };
-  const health = registerHealth(app, context);
+  const health = registerHealth(app, context, { lostAfterMs: settings.STORAGE_TIMEOUT_SECONDS * 500 });
   await app.register(websocket, { options: { maxPayload: settings.MAX_FRAME_BYTES } });
-  await registerRealtime(app, context);
+  await registerRealtime(app, context, health);
   await registerFiles(app, context);
   await registerMatching(app, context);
   await registerFunctions(app, context);

@@ -2,6 +2,8 @@
  * The one error catalogue of the server. Each error has a stable code (what clients switch on),
  * an HTTP status and a public message; the cause is kept apart and only ever logged.
  */
+import { StorageUnavailable } from "./storage/types.ts";
+
 export const errorCatalogue = {
   "auth/email-already-in-use": [400, "The email address is already in use by another account."],
   "auth/invalid-email": [400, "The email address is badly formatted."],
@@ -55,5 +57,7 @@ export class ApiError extends Error {
 
 /** Turns anything thrown into the ApiError that may be shown to a client. */
 export function toApiError(error: unknown): ApiError {
-  return error instanceof ApiError ? error : new ApiError("internal", undefined, { cause: error });
+  if (error instanceof ApiError) return error;
+  if (error instanceof StorageUnavailable) return new ApiError("unavailable", undefined, { cause: error });
+  return new ApiError("internal", undefined, { cause: error });
 }

@@ -119,6 +119,11 @@ const schema = z.object({
         z.string().refine(isOriginOrNull, "each entry must be an origin such as https://app.example.org, or null"),
       ),
     ),
+  /**
+   * How long one storage call may take, retries included, before it fails as unavailable. A node
+   * whose database has not answered for half of this closes its sockets, so clients move on.
+   */
+  STORAGE_TIMEOUT_SECONDS: z.coerce.number().positive().max(300).default(10),
   /** On SIGTERM, how long the node answers 503 on /api/health while still serving, before it closes. */
   DRAIN_SECONDS: z.coerce.number().int().min(0).default(0),
   /** "builtin": the gazetteer in this process; "http": an external places service at PLACES_URL. */

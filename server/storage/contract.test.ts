@@ -19,6 +19,7 @@ import {
   type StorageTx,
   type TreeLeaf,
 } from "./types.ts";
+import { eventually } from "../testing/waits.ts";
 
 const silent = pino({ level: "silent" });
 const wanted = process.env.TEST_ENGINE;
@@ -452,7 +453,7 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
       ).rejects.toBe(failure);
       // Events are delivered in commit order: once a later one has come, the refused one never will.
       await storage.transaction(async (tx) => tx.publish({ kind: "sessions-ended", uid: "later" }));
-      await vi.waitFor(() => expect(events).toEqual([{ kind: "sessions-ended", uid: "later" }]));
+      await vi.waitFor(() => expect(events).toEqual([{ kind: "sessions-ended", uid: "later" }]), eventually);
       expect(await read(storage, "t")).toEqual([]);
       expect(await storage.transaction((tx) => tx.docs.list("c/a/b"))).toEqual([]);
       expect(await storage.transaction((tx) => tx.kv.get("k"))).toBeNull();
@@ -508,7 +509,7 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
         await tx.tree.remove("e/b");
         tx.publish({ kind: "tree", changes: [{ path: "e/b", leaves: [] }] });
       });
-      await vi.waitFor(() => expect(events).toHaveLength(4));
+      await vi.waitFor(() => expect(events).toHaveLength(4), eventually);
       expect(events).toEqual([
         {
           kind: "tree",
@@ -547,11 +548,13 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
         tx.publish({ kind: "tree", changes: [{ path: "x", leaves: [leaf("x/y", "v")] }] });
         tx.publish({ kind: "sessions-ended", uid: "u1" });
       });
-      await vi.waitFor(() =>
-        expect(events).toEqual([
-          { kind: "tree", changes: [{ path: "x", leaves: [leaf("x/y", "v")] }] },
-          { kind: "sessions-ended", uid: "u1" },
-        ]),
+      await vi.waitFor(
+        () =>
+          expect(events).toEqual([
+            { kind: "tree", changes: [{ path: "x", leaves: [leaf("x/y", "v")] }] },
+            { kind: "sessions-ended", uid: "u1" },
+          ]),
+        eventually,
       );
     });
 
@@ -570,7 +573,7 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
           ],
         });
       });
-      await vi.waitFor(() => expect(events).toHaveLength(1));
+      await vi.waitFor(() => expect(events).toHaveLength(1), eventually);
       const [event] = events as Extract<StorageEvent, { kind: "tree" }>[];
       expect(event.changes).toHaveLength(2001);
       expect(event.changes[0].leaves[0].value).toBe(big);
@@ -608,7 +611,7 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
         ),
       );
       const stored = Object.fromEntries((await read(storage, "")).map((item) => [item.path, item.value]));
-      for (const view of views) await vi.waitFor(() => expect(Object.fromEntries(view)).toEqual(stored));
+      for (const view of views) await vi.waitFor(() => expect(Object.fromEntries(view)).toEqual(stored), eventually);
     });
 
     it("numbers documents in commit order, so a reader going by seq misses none", async () => {
@@ -646,7 +649,7 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
       await added;
       second = add(other, "second");
       await Promise.all([first, second]);
-      await vi.waitFor(() => expect([...seen].sort()).toEqual(["first", "second"]));
+      await vi.waitFor(() => expect([...seen].sort()).toEqual(["first", "second"]), eventually);
     });
 
     it("delivers each event once on every node while two nodes write at once", async () => {
@@ -665,7 +668,7 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
           }),
         ),
       );
-      await vi.waitFor(() => expect(seen).toHaveLength(uids.length));
+      await vi.waitFor(() => expect(seen).toHaveLength(uids.length), eventually);
       expect(new Set(seen)).toEqual(new Set(uids));
     });
 

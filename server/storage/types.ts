@@ -229,3 +229,15 @@ export class UniqueViolation extends Error {
     this.name = "UniqueViolation";
   }
 }
+
+/**
+ * Thrown by an engine when the database did not answer within the storage time bound, or was lost
+ * while a transaction committed (its outcome is then unknown). Nothing the caller may rely on was
+ * written; the caller may try again later.
+ */
+export class StorageUnavailable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "StorageUnavailable";
+  }
+}
