@@ -70,6 +70,13 @@ export const routeTable: readonly RouteEntry[] = [
     title: "Sign Up",
     open: true,
   },
+  {
+    path: "/forgotpassword",
+    name: "ForgotPassword",
+    screen: () => import("../screens/accounts/ForgotPassword.vue"),
+    title: "Forgot password",
+    open: true,
+  },
   { path: "/chat", name: "Chat", screen: placeholder, title: "Chat", backButton: "/chatlist" },
   { path: "/endchat", name: "EndChat", screen: placeholder, title: "End chat" },
   {
