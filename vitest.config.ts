@@ -11,7 +11,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["app/**/*.test.ts", "screens/**/*.test.ts", "platform/**/*.test.ts", "data/**/*.test.ts", "worker/**/*.test.ts"],
+          include: ["app/**/*.test.ts", "screens/**/*.test.ts", "platform/**/*.test.ts", "data/**/*.test.ts", "worker/**/*.test.ts", "protocol/**/*.test.ts"],
           environment: "happy-dom",
         },
       },
@@ -34,6 +34,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          // Polls end when the page gets there; the limit only stops a test that would hang.
+          expect: { poll: { timeout: 30_000 } },
         },
       },
     ],

@@ -31,7 +31,17 @@ describe("app settings", () => {
     [{ VITE_ERROR_REPORT_PROJECT_KEY: "not hex" }, "VITE_ERROR_REPORT_PROJECT_KEY"],
     [{ VITE_WEB_PUSH_PUBLIC_KEY: "short" }, "VITE_WEB_PUSH_PUBLIC_KEY"],
     [{ VITE_BACKEND_URL: "not an address" }, "VITE_BACKEND_URL"],
+    [{ VITE_PAYMENT_PUBLISHABLE_KEY: "sk_test_abcdefghijklmnopqrstuvwx0123" }, "VITE_PAYMENT_PUBLISHABLE_KEY"],
   ])("refuses %o, naming the setting", (change, name) => {
     expect(() => readConfig({ ...valid, ...change }, "http://localhost")).toThrow(name);
+  });
+
+  it.each([
+    ["", undefined],
+    ["pk_test_51HqLyjWDarjtT1zdp7dc0bAbC1", "pk_test_51HqLyjWDarjtT1zdp7dc0bAbC1"],
+  ])("reads the payment key %j as %j (unset: the built-in test mode)", (key, expected) => {
+    expect(readConfig({ ...valid, VITE_PAYMENT_PUBLISHABLE_KEY: key }, "http://localhost").paymentPublishableKey).toBe(
+      expected,
+    );
   });
 });

@@ -4,6 +4,9 @@
  */
 import { z } from "zod";
 
+// The page's Content-Security-Policy allows no eval, which zod would otherwise probe for.
+z.config({ jitless: true });
+
 const optionalText = z
   .string()
   .optional()
@@ -26,6 +29,16 @@ const schema = z.object({
       .regex(/^[A-Za-z0-9_-]{87}$/, "must be 87 characters of URL-safe base64")
       .optional(),
   ),
+  /**
+   * The card payment provider's publishable key ("pk_test_…" or "pk_live_…"); unset: the built-in
+   * test mode, whose card tokens come from our own server.
+   */
+  VITE_PAYMENT_PUBLISHABLE_KEY: optionalText.pipe(
+    z
+      .string()
+      .regex(/^pk_(test|live)_[A-Za-z0-9]{24,}$/, 'must be "pk_test_" or "pk_live_" and at least 24 letters and digits')
+      .optional(),
+  ),
   /** The phone shell's bridge script, loaded from beside the page on file: addresses. */
   VITE_PHONE_BRIDGE_SCRIPT: z.string().min(1).default("cordova.js"),
   /** The terms and conditions page of the maker's web site, linked from the questionnaire. */
@@ -45,6 +58,7 @@ export interface AppConfig {
   backendUrl: string;
   errorReport: { host: string; projectId: number; projectKey: string };
   webPushPublicKey: string | undefined;
+  paymentPublishableKey: string | undefined;
   phoneBridgeScript: string;
   termsUrl: string;
   places: { oneCityPlaceId: string; oneCityText: string; establishmentCountry: string };
@@ -67,6 +81,7 @@ export function readConfig(env: Record<string, unknown>, pageOrigin: string): Ap
       projectKey: values.VITE_ERROR_REPORT_PROJECT_KEY,
     },
     webPushPublicKey: values.VITE_WEB_PUSH_PUBLIC_KEY,
+    paymentPublishableKey: values.VITE_PAYMENT_PUBLISHABLE_KEY,
     phoneBridgeScript: values.VITE_PHONE_BRIDGE_SCRIPT,
     termsUrl: values.VITE_TERMS_URL,
     places: {

@@ -21,7 +21,7 @@ loadShellScript(config.phoneBridgeScript);
 
 const app = createApp(App);
 const pinia = createPinia();
-const router = createAppRouter();
+const router = createAppRouter(undefined, () => backend.auth.currentUser !== null);
 app.provide(backendKey, backend);
 app.use(pinia);
 app.use(router);

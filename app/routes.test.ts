@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryHistory } from "vue-router";
 import { routeTable } from "./routes.ts";
-import { createAppRouter } from "./router.ts";
+import { createAppRouter, sessionCheck } from "./router.ts";
 
 const router = createAppRouter(createMemoryHistory());
 
 describe("route table", () => {
-  it("holds the 39 entries in order, ChatList twice", () => {
+  it("holds the 40 entries in order, ChatList twice", () => {
     expect(routeTable.map((entry) => `${entry.path} ${entry.name}`)).toEqual([
       "/explore Explore",
       "/ Landing",
@@ -19,6 +19,7 @@ describe("route table", () => {
       "/profile/:type Profile",
       "/quiz/:type Quiz",
       "/signup Sign Up",
+      "/forgotpassword ForgotPassword",
       "/chat Chat",
       "/endchat EndChat",
       "/chatlist/:from ChatList",
@@ -81,7 +82,35 @@ describe("matching addresses", () => {
     expect(router.resolve("/chatlist").meta.routeName).toBe("ChatList");
   });
 
-  it.each(["/nowhere", "/explore/extra", "/host"])("%s matches no screen", (address) => {
-    expect(router.resolve(address).matched).toEqual([]);
+  it.each(["/nowhere", "/explore/extra", "/host"])("%s opens the not-found screen", (address) => {
+    expect(router.resolve(address).name).toBe("NotFound");
+  });
+});
+
+describe("the session check", () => {
+  it.each([
+    ["/myprofile", false, "/login"],
+    ["/", false, "/login"],
+    ["/chatList/explorer", false, "/login"],
+    ["/signup", false, true],
+    ["/login", false, true],
+    ["/deleteaccount", false, true],
+    ["/nowhere", false, true],
+    ["/myprofile", true, true],
+    ["/", true, true],
+  ])("%s, signed in %s: %s", (address, signedIn, outcome) => {
+    expect(sessionCheck(router.resolve(address), signedIn)).toBe(outcome);
+  });
+
+  it("asks about the session on every navigation of a router told how to ask", async () => {
+    let asked = 0;
+    const guarded = createAppRouter(createMemoryHistory(), () => {
+      asked += 1;
+      return true;
+    });
+    await guarded.push("/nowhere");
+    await guarded.push("/deleteaccount");
+    expect(asked).toBe(2);
+    expect(guarded.currentRoute.value.name).toBe("DeleteAccount");
   });
 });

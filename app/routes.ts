@@ -3,7 +3,8 @@
  * Paths match without regard to letter case ("/hostDashboard" opens /hostdashboard).
  *
  * Screens that a later piece of work builds stand as the shared placeholder screen until then;
- * it shows the entry's `title`.
+ * it shows the entry's `title` and answers the hardware back button as the entry's `backButton`
+ * says. An address that matches no entry shows the not-found screen.
  */
 import type { RouteComponent, RouteRecordRaw } from "vue-router";
 
@@ -13,10 +14,17 @@ declare module "vue-router" {
     title?: string;
     /** The entry's route name, also on the entry whose name the router cannot hold twice. */
     routeName?: string;
+    /** What the hardware back button does on the placeholder standing for the screen. */
+    backButton?: BackButtonAction;
+    /** Shown to someone nobody is signed in as; every other screen needs a person. */
+    open?: boolean;
   }
 }
 
 type Lazy = () => Promise<RouteComponent>;
+
+/** A path to open, or -1 for one step back in the history. */
+export type BackButtonAction = string | -1;
 
 const placeholder: Lazy = () => import("../screens/common/PlaceholderScreen.vue");
 // Both chat list addresses open the one screen.
@@ -29,18 +37,23 @@ export interface RouteEntry {
   title: string;
   /** Hands the route's parameters to the screen as properties. */
   props?: true;
+  /** The screen's hardware back button, where it handles it. */
+  backButton?: BackButtonAction;
+  /** Reachable without being signed in. */
+  open?: true;
 }
 
 export const routeTable: readonly RouteEntry[] = [
-  {
-    path: "/explore",
-    name: "Explore",
-    screen: () => import("../screens/common/ExplorePlaceholder.vue"),
-    title: "Explore",
-  },
+  { path: "/explore", name: "Explore", screen: () => import("../screens/explore/Explore.vue"), title: "Explore" },
   { path: "/", name: "Landing", screen: () => import("../screens/accounts/Landing.vue"), title: "Welcome" },
-  { path: "/login", name: "Login", screen: () => import("../screens/accounts/Login.vue"), title: "Login" },
-  { path: "/matches", name: "Matches", screen: placeholder, title: "Matches" },
+  { path: "/login", name: "Login", screen: () => import("../screens/accounts/Login.vue"), title: "Login", open: true },
+  {
+    path: "/matches",
+    name: "Matches",
+    screen: () => import("../screens/explore/Matches.vue"),
+    title: "Matches",
+    backButton: "/explore",
+  },
   { path: "/rate", name: "Rate", screen: placeholder, title: "Rates" },
   { path: "/bio", name: "Bio", screen: placeholder, title: "Bio" },
   { path: "/convoro", name: "Convoro", screen: placeholder, title: "Meeting places" },
@@ -52,18 +65,56 @@ export const routeTable: readonly RouteEntry[] = [
     title: "Profile",
   },
   { path: "/quiz/:type", name: "Quiz", screen: () => import("../screens/profile/Quiz.vue"), title: "Personality quiz" },
-  { path: "/signup", name: "Sign Up", screen: () => import("../screens/accounts/SignUp.vue"), title: "Sign Up" },
-  { path: "/chat", name: "Chat", screen: () => import("../screens/chat/Chat.vue"), title: "Chat" },
+  {
+    path: "/signup",
+    name: "Sign Up",
+    screen: () => import("../screens/accounts/SignUp.vue"),
+    title: "Sign Up",
+    open: true,
+  },
+  {
+    path: "/forgotpassword",
+    name: "ForgotPassword",
+    screen: () => import("../screens/accounts/ForgotPassword.vue"),
+    title: "Forgot password",
+    open: true,
+  },
+  {
+    path: "/chat",
+    name: "Chat",
+    screen: () => import("../screens/chat/Chat.vue"),
+    title: "Chat",
+    backButton: "/chatlist",
+  },
   { path: "/endchat", name: "EndChat", screen: () => import("../screens/chat/EndChat.vue"), title: "End chat" },
-  { path: "/chatlist/:from", name: "ChatList", screen: chatList, title: "Chats", props: true },
-  { path: "/chatlist", name: "ChatList", screen: chatList, title: "Chats" },
+  {
+    path: "/chatlist/:from",
+    name: "ChatList",
+    screen: chatList,
+    title: "Chats",
+    props: true,
+    backButton: "/explore",
+  },
+  { path: "/chatlist", name: "ChatList", screen: chatList, title: "Chats", backButton: "/explore" },
   { path: "/fyi", name: "FYI", screen: () => import("../screens/chat/Fyi.vue"), title: "FYI" },
-  { path: "/hostprofile", name: "HostProfile", screen: placeholder, title: "Host profile" },
+  {
+    path: "/hostprofile",
+    name: "HostProfile",
+    screen: () => import("../screens/explore/HostProfile.vue"),
+    title: "Host profile",
+    backButton: "/matches",
+  },
   { path: "/host/profile", name: "HProfile", screen: placeholder, title: "My host profile" },
   { path: "/host/reviews", name: "HReview", screen: placeholder, title: "Reviews" },
   { path: "/host/location", name: "HLocation", screen: placeholder, title: "Locations" },
-  { path: "/hostdashboard", name: "HostDashboard", screen: placeholder, title: "Dashboard" },
-  { path: "/hostshistory", name: "HostsHistory", screen: placeholder, title: "Hangout history" },
+  { path: "/hostdashboard", name: "HostDashboard", screen: placeholder, title: "Dashboard", backButton: -1 },
+  {
+    path: "/hostshistory",
+    name: "HostsHistory",
+    screen: placeholder,
+    title: "Hangout history",
+    backButton: "/myprofile",
+  },
   {
     path: "/hostconnect",
     name: "HostConnect",
@@ -76,7 +127,7 @@ export const routeTable: readonly RouteEntry[] = [
   { path: "/next", name: "Next", screen: () => import("../screens/chat/NextPopup.vue"), title: "Next" },
   { path: "/selfie", name: "Selfie", screen: () => import("../screens/chat/SelfiePopup.vue"), title: "Selfie" },
   { path: "/hostno", name: "HostNo", screen: () => import("../screens/chat/HostNoPopup.vue"), title: "Host no-show" },
-  { path: "/wallet", name: "Wallet", screen: placeholder, title: "Wallet" },
+  { path: "/wallet", name: "Wallet", screen: () => import("../screens/wallet/Wallet.vue"), title: "Wallet" },
   {
     path: "/myprofile",
     name: "MyProfile",
@@ -94,26 +145,46 @@ export const routeTable: readonly RouteEntry[] = [
     name: "DeleteAccount",
     screen: () => import("../screens/accounts/DeleteAccount.vue"),
     title: "Delete account",
+    open: true,
   },
   { path: "/share", name: "Share", screen: placeholder, title: "Share" },
   { path: "/hoststatus", name: "HostStatus", screen: placeholder, title: "Host status" },
   { path: "/rulebook", name: "Rulebook", screen: placeholder, title: "Rulebook" },
-  { path: "/faq", name: "FAQ", screen: placeholder, title: "FAQ" },
+  { path: "/faq", name: "FAQ", screen: () => import("../screens/help/Faq.vue"), title: "FAQ" },
   { path: "/socialGallery", name: "socialGallery", screen: placeholder, title: "Travel gallery" },
-  { path: "/createCard", name: "createCard", screen: placeholder, title: "Add a card" },
+  {
+    path: "/createCard",
+    name: "createCard",
+    screen: () => import("../screens/wallet/CreateCard.vue"),
+    title: "Add a card",
+  },
 ];
 
+/** Everything the table does not match: a small screen with a way to the start. */
+const notFoundRecord: RouteRecordRaw = {
+  path: "/:unmatched(.*)*",
+  name: "NotFound",
+  component: () => import("../screens/common/NotFound.vue"),
+  meta: { title: "Page not found", open: true },
+};
+
 /**
- * The table as router records. The router keeps one route per name, so an entry whose name an
- * earlier entry already holds ("ChatList" for /chatlist) is matched by its path alone.
+ * The table as router records, then the not-found screen. The router keeps one route per name,
+ * so an entry whose name an earlier entry already holds ("ChatList" for /chatlist) is matched by
+ * its path alone.
  */
 export function toRouteRecords(table: readonly RouteEntry[]): RouteRecordRaw[] {
   const named = new Set<string>();
-  return table.map((entry) => {
+  const records = table.map((entry) => {
     const record: RouteRecordRaw = {
       path: entry.path,
       component: entry.screen,
-      meta: { title: entry.title, routeName: entry.name },
+      meta: {
+        title: entry.title,
+        routeName: entry.name,
+        ...(entry.backButton !== undefined ? { backButton: entry.backButton } : {}),
+        ...(entry.open ? { open: true } : {}),
+      },
       ...(entry.props ? { props: true } : {}),
     };
     if (!named.has(entry.name)) {
@@ -122,4 +193,5 @@ export function toRouteRecords(table: readonly RouteEntry[]): RouteRecordRaw[] {
     }
     return record;
   });
+  return [...records, notFoundRecord];
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BackendUser } from "../platform/backend/types.ts";
+import { toasts } from "../platform/ui/toast.ts";
 import { observeSession, SPLASH_DELAY_MS, type SessionDeps } from "./sessionObserver.ts";
 
 /** An auth service the test signs in and out; tree locations that record what was asked of them. */
@@ -33,16 +34,16 @@ function fakes() {
       ensureNotificationPermission: () => void calls.push("permission"),
     },
   } as unknown as SessionDeps;
-  const person = (uid: string) => ({
+  const person = (uid: string, emailVerified = true) => ({
     uid,
     email: `${uid}@x.test`,
-    emailVerified: true,
+    emailVerified,
     providerData: [{ providerId: "password" }],
   });
   return {
     deps,
     calls,
-    signIn: (uid: string) => report!(person(uid)),
+    signIn: (uid: string, emailVerified?: boolean) => report!(person(uid, emailVerified)),
     signOut: () => report!(null),
     token: (token: string) => [...tokenListeners].forEach((listener) => listener(token)),
   };
@@ -95,5 +96,28 @@ describe("the session observer", () => {
       'update users/u1 {"token":"t1"}',
       'update users/u2 {"token":"t2"}',
     ]);
+  });
+
+  it("opens the login screen with the reminder for an unverified session restored at start", async () => {
+    const { deps, calls, signIn } = fakes();
+    observeSession(deps);
+    signIn("u1", false);
+    expect(calls[0]).toBe("push /login");
+    expect(toasts.value.map((toast) => [toast.text, toast.style])).toContainEqual([
+      "Please verify your email address",
+      "info",
+    ]);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(calls).toContain("user users/u1");
+    expect(calls.at(-1)).toBe("hide splash");
+  });
+
+  it("does not move an unverified person who signs in later (the sign-up and login screens go on)", async () => {
+    const { deps, calls, signIn, signOut } = fakes();
+    observeSession(deps);
+    signOut();
+    signIn("u1", false);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(calls.filter((call) => call.startsWith("push"))).toEqual(["push /login"]);
   });
 });

@@ -1,12 +1,16 @@
 /**
  * Follows the signed-in person for the whole run. A sign-in binds the person's four live records
  * and registers the phone's push token; a sign-out opens the login screen. Either way the splash
- * screen goes 1000 ms after the report.
+ * screen goes 1000 ms after the report. A session restored at start whose address is not
+ * verified counts as none: the login screen opens, with the reminder to verify. Its records are
+ * bound all the same, as a sign-in on the login screen binds them, so that logging in once
+ * verified finds them there.
  */
 import type { Router } from "vue-router";
 import type { Backend } from "../platform/backend/types.ts";
 import { treePaths } from "./records.ts";
 import type { MainStore } from "./store.ts";
+import { showVerifyReminder } from "./verifiedRoutes.ts";
 
 export const SPLASH_DELAY_MS = 1000;
 
@@ -29,15 +33,22 @@ export function observeSession({ backend, store, router, bridge }: SessionDeps):
   const hideSplashLater = () => setTimeout(() => bridge.hideSplashScreen(), SPLASH_DELAY_MS);
   // Tokens go to the person signed in now; the next report ends the previous person's listener.
   let stopTokens: (() => void) | null = null;
+  let restored = false;
 
   return auth.onAuthStateChanged((user) => {
     stopTokens?.();
     stopTokens = null;
+    const atStart = !restored;
+    restored = true;
 
     if (!user) {
       hideSplashLater();
       void router.push("/login");
       return;
+    }
+    if (atStart && !user.emailVerified) {
+      void router.push("/login");
+      showVerifyReminder();
     }
 
     const uid = user.uid;

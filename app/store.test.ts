@@ -5,6 +5,7 @@ import { createApp, watch } from "vue";
 import { createPinia } from "pinia";
 import { connectBackend, memoryPersistence } from "../platform/backend/index.ts";
 import type { Backend } from "../platform/backend/types.ts";
+import { verifyClient } from "../server/testing/verification.ts";
 import { startTestServer, type TestServer } from "../server/testing/server.ts";
 import { backendKey } from "./backendContext.ts";
 import { treePaths, type ChatEntry, type PersonRecord } from "./records.ts";
@@ -24,10 +25,9 @@ async function newPerson(name: string): Promise<Person> {
   const backend = connectBackend({ url: server.url, sessionStore: memoryPersistence() });
   backends.push(backend);
   people += 1;
-  const { user } = await backend.auth.createUserWithEmailAndPassword(
-    `${name.toLowerCase()}${people}@store.test`,
-    "secret pass 1",
-  );
+  const email = `${name.toLowerCase()}${people}@store.test`;
+  const { user } = await backend.auth.createUserWithEmailAndPassword(email, "secret pass 1");
+  await verifyClient(server.url, backend, email, "secret pass 1");
   const record = { name, surname: `${name}son`, uid: user.uid, host: false, guest: true };
   await backend.tree
     .ref(treePaths.user(user.uid))

@@ -11,7 +11,7 @@ import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, vi } from "vitest";
 import { connectBackend, memoryPersistence } from "../platform/backend/index.ts";
 import type { Backend } from "../platform/backend/types.ts";
 import { normalizeEmail } from "../server/auth/email.ts";
@@ -22,6 +22,16 @@ import type { StorageTx } from "../server/storage/types.ts";
 import { readTree } from "../server/tree/write.ts";
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+/**
+ * How long a wait may last before the test counts as broken. Waits end when what they wait for
+ * happens; this limit, far above what a busy machine takes, only stops a test that would hang.
+ */
+export const waitLimitMs = 30_000;
+
+/** Retries `check` until it passes: for what the server stores a moment after the screen acts. */
+export const eventually = <T>(check: () => T | Promise<T>): Promise<T> =>
+  vi.waitFor(check, { timeout: waitLimitMs, interval: 50 });
 
 /** The phone the tests hold: an ordinary modern phone in portrait. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
@@ -192,16 +202,20 @@ export async function openRoute(page: Page, routePath: string): Promise<void> {
   await page.goto(appUrl({ baseUrl }, routePath));
 }
 
-/** Where `target` is once its entrance animation has ended (its box stops moving). */
+/** Where `target` is once the page's animations (a route's entrance) have ended. */
 async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  let previous = await target.boundingBox();
-  for (let attempt = 0; attempt < 50; attempt++) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const current = await target.boundingBox();
-    if (previous && current && current.x === previous.x && current.y === previous.y) return current;
-    previous = current;
-  }
-  throw new Error("the target never came to rest");
+  await target.waitFor();
+  await target.page().evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the target is not shown");
+  return box;
 }
 
 /** A finger sliding upwards over the middle of `target`. */
@@ -264,16 +278,8 @@ export async function verifyFromOutbox(stack: Pick<Stack, "dataDir" | "baseUrl">
   if (!response.ok) throw new Error(`verification link answered ${response.status}`);
 }
 
-async function waitForLink(dataDir: string, email: string): Promise<string> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return latestLink(dataDir, email);
-    } catch (error) {
-      if (attempt >= 100) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
+/** The mail is written a moment after the answer to the sign-up. */
+const waitForLink = (dataDir: string, email: string): Promise<string> => eventually(() => latestLink(dataDir, email));
 
 /** Fills in the login screen and presses "Login". */
 export async function logIn(page: Page, email: string, password: string): Promise<void> {

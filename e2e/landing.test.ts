@@ -1,8 +1,8 @@
 /** The landing screen's two roles and admission as host, in Chromium against the real server. */
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { activities } from "../data/activities.ts";
-import { appUrl, clientFor, type Person, useStackAndBrowser } from "./harness.ts";
+import { appUrl, clientFor, type Person, useStackAndBrowser, eventually } from "./harness.ts";
 
 const env = useStackAndBrowser();
 
@@ -19,7 +19,7 @@ it('"User" stores the role and goes on to explore, which sends a newcomer to the
   await page.getByRole("button", { name: "User" }).click();
   await expect.poll(() => page.url()).toMatch(/#\/profile\/0$/);
   const uid = await env.stack.uidOf(person.email);
-  await vi.waitFor(async () => expect(await env.stack.readTree(`users/${uid}/loggedAs`)).toBe("user"));
+  await eventually(async () => expect(await env.stack.readTree(`users/${uid}/loggedAs`)).toBe("user"));
   await page.context().close();
 });
 
@@ -43,7 +43,7 @@ describe('"Host"', () => {
     await page.getByText("WELCOME").waitFor();
     await page.getByText("Not a Host yet?").waitFor();
     await page.getByRole("button", { name: "Request Permission" }).waitFor();
-    await vi.waitFor(async () => expect(await env.stack.readTree(`users/${uid}/loggedAs`)).toBe("host"));
+    await eventually(async () => expect(await env.stack.readTree(`users/${uid}/loggedAs`)).toBe("host"));
     expect(await env.stack.readTree(`users/${uid}/host`)).toBe(false);
   });
 

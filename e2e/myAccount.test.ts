@@ -1,7 +1,7 @@
 /** My Profile and My Account in Chromium against the real server. */
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { appUrl, logIn, type Person, useStackAndBrowser } from "./harness.ts";
+import { appUrl, logIn, type Person, useStackAndBrowser, eventually } from "./harness.ts";
 
 const env = useStackAndBrowser();
 
@@ -91,7 +91,7 @@ describe("saving", () => {
     await page.getByLabel("First Name").fill("NALEDI J");
     await saveButton(page).click();
     await page.getByText("Password does not match").waitFor();
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect(await env.stack.readTree(`users/${uid}`)).toMatchObject({ name: "NALEDI J", nameLowercase: "naledi j" }),
     );
     await page.context().close();

@@ -1,8 +1,8 @@
 /** The app inside a simulated phone shell: splash screen, push token, hardware back button. */
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { appUrl, openSignUpScreen, type Person, useStackAndBrowser } from "./harness.ts";
-import { phoneShellScript, pressBack, renewPushToken, shellCalls } from "./phoneShell.ts";
+import { appUrl, openSignUpScreen, type Person, useStackAndBrowser, eventually } from "./harness.ts";
+import { phoneShellScript, pressBack, renewPushToken, shellCalls, waitForShellCalls } from "./phoneShell.ts";
 
 const env = useStackAndBrowser();
 
@@ -11,7 +11,7 @@ const inShell = () => ({ initScripts: [phoneShellScript()] });
 it("with nobody signed in, the login screen opens and the splash goes a second after start", async () => {
   const page = await env.phoneAt("/", inShell());
   await page.getByRole("heading", { name: "Login" }).waitFor();
-  await vi.waitFor(async () => expect(await shellCalls(page, "splashscreen.hide")).not.toEqual([]));
+  await waitForShellCalls(page, "splashscreen.hide");
   const [hidden] = await shellCalls(page, "splashscreen.hide");
   expect(hidden!.at).toBeGreaterThanOrEqual(1000);
   await page.context().close();
@@ -32,13 +32,13 @@ describe("a signed-in person", () => {
   });
 
   it("gets the phone's push token written, and each renewal", async () => {
-    await vi.waitFor(async () => expect(await env.stack.readTree(`users/${uid}/token`)).toBe("shell-token-1"));
+    await eventually(async () => expect(await env.stack.readTree(`users/${uid}/token`)).toBe("shell-token-1"));
     await renewPushToken(page, "shell-token-2");
-    await vi.waitFor(async () => expect(await env.stack.readTree(`users/${uid}/token`)).toBe("shell-token-2"));
+    await eventually(async () => expect(await env.stack.readTree(`users/${uid}/token`)).toBe("shell-token-2"));
   });
 
   it("is asked for the notification permission when notifications are off", async () => {
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect((await shellCalls(page)).map((call) => call.name)).toEqual(
         expect.arrayContaining(["push.hasPermission", "push.grantPermission"]),
       ),
@@ -48,8 +48,8 @@ describe("a signed-in person", () => {
   it("after a restart: the landing screen, the splash hidden, and the token written again", async () => {
     await page.reload();
     await page.getByRole("button", { name: "User" }).waitFor();
-    await vi.waitFor(async () => expect(await shellCalls(page, "splashscreen.hide")).not.toEqual([]));
-    await vi.waitFor(async () => expect(await env.stack.readTree(`users/${uid}/token`)).toBe("shell-token-1"));
+    await waitForShellCalls(page, "splashscreen.hide");
+    await eventually(async () => expect(await env.stack.readTree(`users/${uid}/token`)).toBe("shell-token-1"));
   });
 });
 
@@ -76,7 +76,8 @@ describe("the hardware back button", () => {
     const person = await env.verifiedPerson();
     const page = await env.phoneAtLanding(person, inShell());
     await pressBack(page);
-    await vi.waitFor(async () => expect(await shellCalls(page, "shell.back")).toHaveLength(1));
+    await waitForShellCalls(page, "shell.back");
+    expect(await shellCalls(page, "shell.back")).toHaveLength(1);
     expect(page.url()).toMatch(/#\/$/);
     await page.context().close();
   });

@@ -147,6 +147,14 @@ export function shellCalls(page: Page, name?: string): Promise<ShellCall[]> {
   );
 }
 
+/** Resolves once the app has made `count` calls named `name` to the shell. */
+export async function waitForShellCalls(page: Page, name: string, count = 1): Promise<void> {
+  await page.waitForFunction(
+    ([wanted, atLeast]) => (window.__shell?.calls ?? []).filter((call) => call.name === wanted).length >= atLeast,
+    [name, count] as const,
+  );
+}
+
 export function pressBack(page: Page): Promise<void> {
   return page.evaluate(() => window.__shell!.pressBack());
 }

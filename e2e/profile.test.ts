@@ -2,7 +2,7 @@
  * The traveller profile in Chromium against the real server: the getting-started road through
  * the questionnaire and the quiz, and the rules of both screens in either mode.
  */
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { connectBackend } from "../platform/backend/index.ts";
 import {
@@ -14,6 +14,7 @@ import {
   signUp,
   useStackAndBrowser,
   verifyFromOutbox,
+  eventually,
 } from "./harness.ts";
 import { phoneShellScript, pressBack, shellCalls } from "./phoneShell.ts";
 
@@ -65,9 +66,13 @@ async function personWithRecord(
       host: false,
       ...record,
     });
-    if (setup.personality) await client.tree.ref(`personality/${uid}`).set(setup.personality);
     await client.auth.sendEmailVerification();
     await verifyFromOutbox(env.stack, person.email);
+    // Beyond the person's own record, only a verified account writes.
+    if (setup.personality) {
+      await client.auth.signInWithEmailAndPassword(person.email, person.password);
+      await client.tree.ref(`personality/${uid}`).set(setup.personality);
+    }
   } finally {
     client.close();
   }
@@ -139,9 +144,6 @@ async function answerQuiz(page: Page): Promise<void> {
   await onPage(page, "MISCHIEF MANAGED");
 }
 
-/** Retries a check of what the server stored until it passes (writes land a moment later). */
-const eventually = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 5000, interval: 50 });
-
 const hashPath = (page: Page) => new URL(page.url()).hash.slice(1);
 
 async function swipeRight(page: Page): Promise<void> {
@@ -172,9 +174,9 @@ describe("getting started", () => {
     await button(page, "User").click();
     await expect.poll(() => hashPath(page)).toBe("/profile/0");
     await answerQuestionnaire(page);
-    await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe("/quiz/0");
+    await expect.poll(() => hashPath(page)).toBe("/quiz/0");
     await answerQuiz(page);
-    await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe("/explore");
+    await expect.poll(() => hashPath(page)).toBe("/explore");
 
     expect(await env.stack.readTree(`users/${uid}`)).toMatchObject({
       ageGroup: "18-22",
@@ -211,9 +213,9 @@ describe("getting started", () => {
     }
     await expect.poll(() => hashPath(page)).toBe("/profile/0");
     await answerQuestionnaire(page);
-    await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe("/quiz/0");
+    await expect.poll(() => hashPath(page)).toBe("/quiz/0");
     await answerQuiz(page);
-    await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe("/hostdashboard");
+    await expect.poll(() => hashPath(page)).toBe("/hostdashboard");
     expect(await env.stack.readTree(`users/${uid}/personalityCompleted`)).toBe(true);
     await page.context().close();
   });
@@ -297,7 +299,7 @@ describe("the questionnaire", () => {
     await button(page, "Done").click();
     await eventually(async () => expect(await env.stack.readTree(`users/${uid}/profileCompleted`)).toBe(true));
     expect(await env.stack.readTree(`users/${uid}/gender`)).toBe("other");
-    await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe("/explore");
+    await expect.poll(() => hashPath(page)).toBe("/explore");
     await page.context().close();
   });
 
@@ -319,7 +321,7 @@ describe("the questionnaire", () => {
     await eventually(async () =>
       expect(await env.stack.readTree(`users/${uid}/languages`)).toEqual({ main: "English", others: "Hausa" }),
     );
-    await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe("/hostdashboard");
+    await expect.poll(() => hashPath(page)).toBe("/hostdashboard");
     await page.context().close();
   });
 
@@ -383,7 +385,7 @@ describe("the quiz", () => {
       extroversion: -2,
     });
     expect(await env.stack.readTree(`users/${uid}`)).toMatchObject({ openness: 0, extroversion: -2 });
-    await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe("/explore");
+    await expect.poll(() => hashPath(page)).toBe("/explore");
     await page.context().close();
   });
 

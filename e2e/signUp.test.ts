@@ -1,5 +1,5 @@
 /** Sign-up in Chromium against the real server. */
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
   newPerson,
@@ -9,6 +9,7 @@ import {
   swipeUp,
   useStackAndBrowser,
   verifyFromOutbox,
+  eventually,
 } from "./harness.ts";
 
 const env = useStackAndBrowser();
@@ -80,7 +81,7 @@ describe("a registration", () => {
   it("writes the first record, then the starting coins", async () => {
     const uid = await env.stack.uidOf(person.email);
     expect(uid).not.toBeNull();
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect(await env.stack.readTree(`users/${uid}`)).toEqual({
         name: "Lindiwe",
         surname: "Dube",

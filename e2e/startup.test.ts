@@ -1,6 +1,6 @@
 /** Start-up in a plain browser: page, routes, error reports. */
-import { expect, it, vi } from "vitest";
-import { appUrl, useStackAndBrowser } from "./harness.ts";
+import { expect, it } from "vitest";
+import { appUrl, useStackAndBrowser, eventually } from "./harness.ts";
 
 const env = useStackAndBrowser();
 
@@ -15,17 +15,16 @@ it("serves the page: title, fixed zoom, one mount element, no phone bridge scrip
   await page.context().close();
 });
 
-it("an address that matches no route shows no screen", async () => {
+it("an address that matches no route shows the not-found screen", async () => {
   const page = await env.phoneAt("/login");
   await page.getByRole("heading", { name: "Login" }).waitFor();
   await page.goto(appUrl(env.stack, "/no-such-screen"));
-  await expect.poll(() => page.locator("main").count()).toBe(0);
+  await page.getByRole("heading", { name: "Page not found" }).waitFor();
   await page.context().close();
 });
 
 it("matches addresses without regard to letter case", async () => {
-  const page = await env.phoneAt("/login");
-  await page.getByRole("heading", { name: "Login" }).waitFor();
+  const page = await env.phoneAtLanding(await env.verifiedPerson());
   await page.goto(appUrl(env.stack, "/hostDashboard"));
   await page.getByRole("heading", { name: "Dashboard" }).waitFor();
   await page.goto(appUrl(env.stack, "/chatList/explorer"));
@@ -44,7 +43,7 @@ it("sends an uncaught screen error to the server with the framework's info text"
     ).__vue_app__;
     app.config.errorHandler(new Error("The login screen fell over"), null, "setup function");
   });
-  await vi.waitFor(async () => {
+  await eventually(async () => {
     const notices = (await env.stack.notices()) as {
       notice: { errors: { message: string }[]; params: { info: string } };
     }[];

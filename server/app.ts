@@ -20,8 +20,11 @@ import { registerFiles } from "./files/routes.ts";
 import { registerFunctions } from "./functions/routes.ts";
 import { registerMatching } from "./matching/routes.ts";
 import { registerNotices } from "./notices/routes.ts";
+import { registerPayments } from "./payments/routes.ts";
 import { registerPlaces } from "./places/routes.ts";
-import { registerAppFiles } from "./static.ts";
+import { appFolder, registerAppFiles } from "./static.ts";
+import { registerCors } from "./http/cors.ts";
+import { registerSecurityHeaders } from "./http/securityHeaders.ts";
 import { registerHealth, type Health } from "./health.ts";
 
 export interface Server {
@@ -90,6 +93,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return reply.code(apiError.status).send({ error: apiError.toJSON() });
   });
 
+  await registerSecurityHeaders(app, settings, appFolder);
+  await registerCors(app, settings);
   const auth = await registerAuth(app, { settings, storage, print });
   const context: ServerContext = {
     settings,
@@ -98,14 +103,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     verifyAccessToken: auth.verifyAccessToken,
     hostAccessCode: await resolveHostAccessCode(settings),
   };
-  const health = registerHealth(app, context);
+  const health = registerHealth(app, context, { lostAfterMs: settings.STORAGE_TIMEOUT_SECONDS * 500 });
   await app.register(websocket, { options: { maxPayload: settings.MAX_FRAME_BYTES } });
-  await registerRealtime(app, context);
+  await registerRealtime(app, context, health);
   await registerFiles(app, context);
   await registerMatching(app, context);
   await registerFunctions(app, context);
   await registerNotices(app, context);
   await registerPlaces(app, context);
+  await registerPayments(app, context);
   await registerAppFiles(app, context);
   return { app, context, health };
 }

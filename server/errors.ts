@@ -2,6 +2,8 @@
  * The one error catalogue of the server. Each error has a stable code (what clients switch on),
  * an HTTP status and a public message; the cause is kept apart and only ever logged.
  */
+import { StorageUnavailable } from "./storage/types.ts";
+
 export const errorCatalogue = {
   "auth/email-already-in-use": [400, "The email address is already in use by another account."],
   "auth/invalid-email": [400, "The email address is badly formatted."],
@@ -14,6 +16,7 @@ export const errorCatalogue = {
   "auth/expired-action-code": [400, "The verification link has expired."],
   "auth/invalid-token": [401, "The session is no longer valid. Sign in again."],
   "auth/network-request-failed": [503, "A network error has occurred."],
+  "auth/email-not-verified": [403, "Verify your email address first: open the link in the mail we sent you."],
   unauthenticated: [401, "Sign in first."],
   "permission-denied": [403, "Missing or insufficient permissions."],
   "invalid-argument": [400, "The request is not valid."],
@@ -25,6 +28,9 @@ export const errorCatalogue = {
   "unknown-operation": [400, "Unknown operation."],
   "answer-too-large": [413, "The answer would be too large to send at once. Read a smaller part."],
   "too-many-streams": [429, "This connection holds too many live subscriptions. Close some first."],
+  "payments/invalid-number": [402, "Your card number is invalid."],
+  "payments/invalid-expiry": [402, "Your card's expiration date is invalid."],
+  "payments/invalid-cvc": [402, "Your card's security code is invalid."],
   unavailable: [503, "The server cannot answer right now. Try again shortly."],
   internal: [500, "Something went wrong on the server."],
 } as const satisfies Record<string, readonly [number, string]>;
@@ -51,5 +57,7 @@ export class ApiError extends Error {
 
 /** Turns anything thrown into the ApiError that may be shown to a client. */
 export function toApiError(error: unknown): ApiError {
-  return error instanceof ApiError ? error : new ApiError("internal", undefined, { cause: error });
+  if (error instanceof ApiError) return error;
+  if (error instanceof StorageUnavailable) return new ApiError("unavailable", undefined, { cause: error });
+  return new ApiError("internal", undefined, { cause: error });
 }

@@ -41,6 +41,18 @@ describe("GET /api/health", () => {
     });
   });
 
+  it("tells those listening once the database has stayed silent, and answers 503 at once from then", async () => {
+    const watched = Fastify();
+    const watchedHealth = registerHealth(watched, { storage }, { lostAfterMs: 1500 });
+    const lost = new Promise<void>((resolve) => watchedHealth.onDatabaseLost(resolve));
+    await storage.close();
+    await lost;
+    expect(watchedHealth.databaseLost).toBe(true);
+    const response = await watched.inject({ method: "GET", url: "/api/health" });
+    expect(response.statusCode).toBe(503);
+    await watched.close();
+  });
+
   it("answers 503 when the database does not answer", async () => {
     await storage.close();
     expect(await check()).toEqual({

@@ -8,6 +8,16 @@ import { z } from "zod";
 
 const bytes = (fallback: number) => z.coerce.number().int().positive().default(fallback);
 
+/** "null", or a bare origin: scheme, host and port, nothing after. */
+function isOriginOrNull(value: string): boolean {
+  if (value === "null") return true;
+  try {
+    return new URL(value).origin === value;
+  } catch {
+    return false;
+  }
+}
+
 const schema = z.object({
   NODE_ENV: z.enum(["development", "production", "test"]).default("development"),
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -68,6 +78,13 @@ const schema = z.object({
     .int()
     .positive()
     .default(60 * 60),
+  /** Password reset mails asked for within RESET_WINDOW_SECONDS, per address and per client address. */
+  RESET_ATTEMPTS: z.coerce.number().int().positive().default(5),
+  RESET_WINDOW_SECONDS: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(60 * 60),
   /**
    * Behind a load balancer: "true" trusts X-Forwarded-For from any peer, or a comma-separated list
    * of the balancers' addresses; unset, the peer's own address is the client's (per-client limits).
@@ -76,6 +93,37 @@ const schema = z.object({
     .string()
     .default("false")
     .transform((value) => (value === "true" ? true : value === "false" ? false : value)),
+  /**
+   * The map tiles' address template ({z}/{x}/{y}, optionally {s} for a subdomain); the page's
+   * Content-Security-Policy allows pictures from its origin.
+   */
+  MAP_TILE_URL: z
+    .string()
+    .regex(/^https?:\/\/[^/?#]+\/\S*\{z\}\S*\{x\}\S*\{y\}/, "must be an http(s) address template with {z}, {x} and {y}")
+    .default("https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
+  /**
+   * Origins of pages elsewhere (the phone shell) that may call the API and open the socket,
+   * comma-separated; "null" admits pages opened from file: and only when listed.
+   */
+  CORS_ORIGINS: z
+    .string()
+    .default("")
+    .transform((value) =>
+      value
+        .split(",")
+        .map((origin) => origin.trim())
+        .filter((origin) => origin !== ""),
+    )
+    .pipe(
+      z.array(
+        z.string().refine(isOriginOrNull, "each entry must be an origin such as https://app.example.org, or null"),
+      ),
+    ),
+  /**
+   * How long one storage call may take, retries included, before it fails as unavailable. A node
+   * whose database has not answered for half of this closes its sockets, so clients move on.
+   */
+  STORAGE_TIMEOUT_SECONDS: z.coerce.number().positive().max(300).default(10),
   /** On SIGTERM, how long the node answers 503 on /api/health while still serving, before it closes. */
   DRAIN_SECONDS: z.coerce.number().int().min(0).default(0),
   /** "builtin": the gazetteer in this process; "http": an external places service at PLACES_URL. */

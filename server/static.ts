@@ -1,7 +1,8 @@
 /**
  * The built app from dist/: its files as they are, and index.html for the app's own routes
  * (a GET for a path without a file extension that no API claims). Until the app has been built,
- * those routes answer a small page that says how to build it.
+ * those routes answer a small page that says how to build it. In production no source map is
+ * served, whatever a build left in dist/.
  */
 import { existsSync } from "node:fs";
 import path from "node:path";
@@ -33,10 +34,12 @@ function isAppRoute(request: FastifyRequest): boolean {
   return !path.posix.basename(pathname).includes(".");
 }
 
-export async function registerAppFiles(app: FastifyInstance, _context: ServerContext): Promise<void> {
+export async function registerAppFiles(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const servesMaps = context.settings.NODE_ENV !== "production";
   await app.register(fastifyStatic, {
     root: appFolder,
     wildcard: true,
+    allowedPath: (pathname) => servesMaps || !pathname.endsWith(".map"),
     setHeaders: (reply, filePath) => {
       // Vite names built assets by their content hash, so they never change under the same name;
       // the page itself is asked for again each time, so that a new build is seen at once.

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocketServer, type WebSocket } from "ws";
 import { createConnection, type Connection } from "./connection.ts";
 import { fixedTokens } from "./tokens.ts";
+import { CloseCode } from "./protocol.ts";
 
 interface Script {
   /** Answers one request frame: a result, an error code, or "drop" to close the socket unanswered. */
@@ -53,19 +54,22 @@ afterEach(() => {
 });
 
 describe("connection", () => {
-  it("signs in again when the server could not check the token, holding requests till then", async () => {
-    let authTries = 0;
-    const server = await scriptedServer({
-      answer: (frame) => {
-        if (frame.op === "auth") return ++authTries < 3 ? "internal" : { uid: "u1" };
-        return { leaves: [] };
-      },
-    });
-    const connection = connect(server.url);
-    await expect(connection.request("get", { path: "users/u1" })).resolves.toEqual({ leaves: [] });
-    expect(server.frames.map((frame) => frame.op)).toEqual(["auth", "auth", "auth", "get"]);
-    expect(connection.uid).toBe("u1");
-  });
+  it.each(["internal", "unavailable"])(
+    "signs in again when the server could not check the token (%s), holding requests till then",
+    async (failure) => {
+      let authTries = 0;
+      const server = await scriptedServer({
+        answer: (frame) => {
+          if (frame.op === "auth") return ++authTries < 3 ? failure : { uid: "u1" };
+          return { leaves: [] };
+        },
+      });
+      const connection = connect(server.url);
+      await expect(connection.request("get", { path: "users/u1" })).resolves.toEqual({ leaves: [] });
+      expect(server.frames.map((frame) => frame.op)).toEqual(["auth", "auth", "auth", "get"]);
+      expect(connection.uid).toBe("u1");
+    },
+  );
 
   it("opens a stream again when the server failed to open it, and gives up on a refusal", async () => {
     let subTries = 0;
@@ -126,6 +130,24 @@ describe("connection", () => {
       "set",
     ]);
     expect(afterSeq).toBe(1);
+  });
+
+  it("reconnects and resends what was unanswered when the server closes for having lost its database", async () => {
+    let first: WebSocket | null = null;
+    const server = await scriptedServer({
+      answer: (frame, socket) => {
+        first ??= socket;
+        if (frame.op === "auth") return { uid: "u1" };
+        if (socket === first) {
+          socket.close(CloseCode.NodeUnavailable, "database lost");
+          return "unavailable";
+        }
+        return null;
+      },
+    });
+    const connection = connect(server.url);
+    await expect(connection.request("set", { path: "users/u1/x", value: 1 })).resolves.toBeNull();
+    expect(server.frames.map((frame) => frame.op)).toEqual(["auth", "set", "auth", "set"]);
   });
 
   it("refuses a request over the server's frame limit without sending it", async () => {

@@ -2,7 +2,9 @@
  * The one socket between a client and the server (`/ws`). It signs in with the token source (on
  * connect and whenever the token changes), reconnects with backoff when the socket drops, then
  * signs in again, reopens every live stream and resends every request still unanswered, so the
- * screens see a dropped connection only as a delay.
+ * screens see a dropped connection only as a delay. A server that cannot serve (its database
+ * lost) closes the socket with CloseCode.NodeUnavailable for the same reason: the reconnect goes
+ * through the balancer to another server.
  *
  * In Node it uses the `ws` package, loaded only there; in a browser the built-in WebSocket.
  */
@@ -102,7 +104,7 @@ type State = "connecting" | "authenticating" | "ready" | "waiting" | "closed";
 const open = 1;
 
 /** A failure of the server itself (its database away for a moment): worth trying again later. */
-const isTransient = (code: string) => code === "internal";
+const isTransient = (code: string) => code === "internal" || code === "unavailable";
 
 class SocketConnection implements Connection {
   private state: State = "connecting";
@@ -334,8 +336,8 @@ class SocketConnection implements Connection {
         this.streamFailures.delete(sid);
         return;
       }
-      // "unavailable": the socket closed, and its successor reopens every stream.
-      if (answer.error.code === "unavailable" || this.streams.get(sid) !== stream) return;
+      // The socket closed, and its successor reopens every stream.
+      if (socket !== this.socket || this.streams.get(sid) !== stream) return;
       if (!isTransient(answer.error.code)) {
         stream.onError(new BackendFailure(answer.error.code, answer.error.message));
         return;

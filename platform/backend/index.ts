@@ -33,6 +33,7 @@ export function connectBackend(options: BackendOptions = {}): Backend {
     files: createFiles({ url, tokens: auth.tokens }),
     functions: createFunctions({ url, tokens: auth.tokens }),
     places: createPlaces({ url, tokens: auth.tokens }),
+    tokens: auth.tokens,
     close() {
       connection.close();
       auth.close();

@@ -127,6 +127,8 @@ export const CloseCode = {
   Resync: 4002,
   /** The socket stayed too long without signing in. */
   SignInTimeout: 4003,
+  /** This node lost its database; the client reconnects (through a balancer, to another node). */
+  NodeUnavailable: 4503,
 } as const;
 
 export type CloseCodeValue = (typeof CloseCode)[keyof typeof CloseCode];

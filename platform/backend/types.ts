@@ -3,6 +3,7 @@
  * these names. Every listener returns a function that ends it; every completion is a promise.
  */
 import type { Places } from "../places/client.ts";
+import type { TokenSource } from "./tokens.ts";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -25,6 +26,8 @@ export interface Auth {
   createUserWithEmailAndPassword(email: string, password: string): Promise<{ user: BackendUser }>;
   signInWithEmailAndPassword(email: string, password: string): Promise<{ user: BackendUser }>;
   sendEmailVerification(): Promise<void>;
+  /** Asks for a mail with a link to set a new password; answers alike whether or not the address has an account. */
+  sendPasswordResetEmail(email: string): Promise<void>;
   reauthenticateWithPassword(password: string): Promise<void>;
   updateEmail(email: string): Promise<void>;
   updatePassword(password: string): Promise<void>;
@@ -102,6 +105,8 @@ export interface Backend {
   files: Files;
   functions: Functions;
   places: Places;
+  /** The signed-in person's access tokens, for our HTTP services outside this client (card tokens). */
+  tokens: TokenSource;
   /** Closes the socket and stops reconnecting. */
   close(): void;
 }

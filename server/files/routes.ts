@@ -1,6 +1,7 @@
 /**
  * The file store's API. Upload: PUT the raw bytes to /api/files/object/{path}, Content-Type the
- * data URL's type, signed in; the rules decide who may write where. Download: GET the same address
+ * data URL's type, signed in; the rules decide who may write where, and the bytes what type the
+ * file is stored with. Download: GET the same address
  * with the file's token; a second upload to a path replaces the file and its token, so old
  * addresses stop working. Bytes are served with headers that keep a browser from running them.
  */
@@ -13,6 +14,7 @@ import { requireCaller } from "../auth/bearer.ts";
 import { randomToken } from "../auth/ids.ts";
 import { checkFileWrite } from "../rules/index.ts";
 import { downloadPath, filePath } from "./paths.ts";
+import { pictureTypeOf } from "./pictures.ts";
 import { fileAddressPrefix, fileObjectPrefix, type FileAnswer } from "./wire.ts";
 
 const contentTypePattern = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/;
@@ -39,13 +41,15 @@ export async function registerFiles(app: FastifyInstance, context: ServerContext
     scope.put<{ Params: { "*": string } }>(`${fileObjectPrefix}*`, async (request): Promise<FileAnswer> => {
       const claims = await requireCaller(request, context.verifyAccessToken);
       const path = filePath(request.params["*"]);
-      const contentType = (request.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
-      if (!contentTypePattern.test(contentType))
+      const declaredType = (request.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+      if (!contentTypePattern.test(declaredType))
         throw new ApiError("invalid-argument", "The upload needs the file's content type.");
-      checkFileWrite(claims.uid, path, contentType);
       const bytes = request.body;
       if (!(bytes instanceof Buffer) || bytes.byteLength === 0)
         throw new ApiError("invalid-argument", "The upload is empty.");
+      // Stored and served as what the bytes are, whatever the sender declared.
+      const contentType = pictureTypeOf(bytes);
+      checkFileWrite(claims, path, contentType);
       const token = randomToken();
       await storage.transaction((tx) => tx.files.put({ path, contentType, bytes, token, updatedAt: Date.now() }));
       return { downloadPath: downloadPath(fileObjectPrefix, path, token), contentType, size: bytes.byteLength };

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { authRoutes, type SessionAnswer } from "../auth/wire.ts";
 import { readTree, updateTree } from "../tree/write.ts";
-import { admitHost, wrongCodeLimit } from "./hostAdmission.ts";
+import { verifyAddress } from "../testing/verification.ts";
+import { admitHost, wrongCodeLimits } from "./hostAdmission.ts";
 
 const code = "4821";
 let server: TestServer;
@@ -20,8 +21,14 @@ interface Answer {
   body: unknown;
 }
 
-async function post(path: string, body: unknown, token?: string, contentType = "application/json"): Promise<Answer> {
-  const response = await fetch(`${server.url}${path}`, {
+async function post(
+  path: string,
+  body: unknown,
+  token?: string,
+  contentType = "application/json",
+  target = server,
+): Promise<Answer> {
+  const response = await fetch(`${target.url}${path}`, {
     method: "POST",
     headers: { "content-type": contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: typeof body === "string" ? body : JSON.stringify(body),
@@ -29,14 +36,28 @@ async function post(path: string, body: unknown, token?: string, contentType = "
   return { status: response.status, body: await response.json() };
 }
 
-/** A new signed-in person with a sign-up record; their uid and access token. */
-async function newPerson(): Promise<{ uid: string; token: string }> {
+/** A new signed-in person with a sign-up record (verified unless told); their uid and access token. */
+async function newPerson(target = server, verified = true): Promise<{ uid: string; token: string }> {
   people += 1;
-  const { body } = await post(authRoutes.register, { email: `person${people}@mail.test`, password: "secret12" });
-  const session = body as SessionAnswer;
-  await server.context.storage.transaction((tx) =>
+  const email = `person${people}@mail.test`;
+  const registered = await fetch(`${target.url}${authRoutes.register}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password: "secret12" }),
+  });
+  let session = (await registered.json()) as SessionAnswer;
+  await target.context.storage.transaction((tx) =>
     updateTree(tx, `users/${session.user.uid}`, { name: "Pat", host: false, coins: 3 }),
   );
+  if (verified) {
+    await verifyAddress(target.url, email, session.accessToken);
+    const renewed = await fetch(`${target.url}${authRoutes.refresh}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ refreshToken: session.refreshToken }),
+    });
+    session = (await renewed.json()) as SessionAnswer;
+  }
   return { uid: session.user.uid, token: session.accessToken };
 }
 
@@ -70,7 +91,7 @@ describe("host admission", () => {
 
   it("still admits after four wrong codes", async () => {
     const { uid, token } = await newPerson();
-    for (let i = 0; i < wrongCodeLimit.attempts - 1; i++) await admission(token, { code: "1111" });
+    for (let i = 0; i < wrongCodeLimits.person.attempts - 1; i++) await admission(token, { code: "1111" });
     expect((await admission(token, { code })).status).toBe(200);
     expect(await recordOf(uid)).toMatchObject({ host: true });
   });
@@ -78,15 +99,21 @@ describe("host admission", () => {
   it("after five wrong codes refuses even the right one, for that person only, until the window passes", async () => {
     const blocked = await newPerson();
     const other = await newPerson();
-    for (let i = 0; i < wrongCodeLimit.attempts; i++) {
+    for (let i = 0; i < wrongCodeLimits.person.attempts; i++) {
       expect(await admission(blocked.token, { code: "1111" })).toEqual(refusal(400, "invalid-code"));
     }
     expect(await admission(blocked.token, { code })).toEqual(refusal(429, "too-many-requests"));
     expect(await recordOf(blocked.uid)).toEqual({ name: "Pat", host: false, coins: 3 });
     expect((await admission(other.token, { code })).status).toBe(200);
 
-    await admitHost(server.context, blocked.uid, code, Date.now() + wrongCodeLimit.windowMs + 1);
+    await admitHost(server.context, blocked.uid, code, "127.0.0.1", Date.now() + wrongCodeLimits.person.windowMs + 1);
     expect(await recordOf(blocked.uid)).toMatchObject({ host: true });
+  });
+
+  it("refuses an account whose address is not verified, the right code too", async () => {
+    const { uid, token } = await newPerson(server, false);
+    expect(await admission(token, { code })).toEqual(refusal(403, "auth/email-not-verified"));
+    expect(await recordOf(uid)).toEqual({ name: "Pat", host: false, coins: 3 });
   });
 
   it.each([
@@ -106,5 +133,56 @@ describe("host admission", () => {
     const { token } = await newPerson();
     expect(await post("/api/functions/noSuchThing", {}, token)).toEqual(refusal(404, "not-found"));
     expect(await post("/api/functions/constructor", {}, token)).toEqual(refusal(404, "not-found"));
+  });
+});
+
+describe("wrong codes beyond one account", () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer({ HOST_ACCESS_CODE: code });
+  });
+  afterAll(async () => {
+    await own?.stop();
+  });
+
+  it("stops throw-away accounts guessing from one client address, the right code too", async () => {
+    const guessers = await Promise.all(
+      Array.from({ length: wrongCodeLimits.client.attempts + 1 }, () => newPerson(own)),
+    );
+    const answers: number[] = [];
+    // One guess each: the per-person limit never comes into it.
+    for (const [index, guesser] of guessers.entries()) {
+      const guess = String(index).padStart(4, "0");
+      answers.push((await post(`/api/functions/hostAdmission`, { code: guess }, guesser.token, undefined, own)).status);
+    }
+    expect(answers.slice(0, wrongCodeLimits.client.attempts).every((status) => status === 400)).toBe(true);
+    expect(answers.at(-1)).toBe(429);
+    const late = await newPerson(own);
+    expect((await post("/api/functions/hostAdmission", { code }, late.token, undefined, own)).body).toEqual(
+      refusal(429, "too-many-requests").body,
+    );
+    expect(await own.context.storage.transaction((tx) => readTree(tx, `users/${late.uid}/host`))).toBe(false);
+  });
+
+  it("stops guessers with many addresses once the whole server has seen too many wrong codes", async () => {
+    const { overall, client, person } = wrongCodeLimits;
+    // Each guesser and each address stays within its own limit.
+    const guessers = await Promise.all(
+      Array.from({ length: overall.attempts / person.attempts }, () => newPerson(own)),
+    );
+    const addresses = (2 * overall.attempts) / client.attempts;
+    const now = Date.now() + 2 * client.windowMs;
+    for (let i = 0; i < overall.attempts; i++) {
+      const guesser = guessers[Math.floor(i / person.attempts)];
+      await expect(admitHost(own.context, guesser.uid, "9999", `10.0.0.${i % addresses}`, now)).rejects.toMatchObject({
+        code: "invalid-code",
+      });
+    }
+    const fresh = await newPerson(own);
+    await expect(admitHost(own.context, fresh.uid, code, "10.9.9.9", now)).rejects.toMatchObject({
+      code: "too-many-requests",
+    });
+    await admitHost(own.context, fresh.uid, code, "10.9.9.9", now + overall.windowMs + 1);
+    expect(await own.context.storage.transaction((tx) => readTree(tx, `users/${fresh.uid}/host`))).toBe(true);
   });
 });

@@ -1,20 +1,23 @@
 /**
  * POST /api/functions/:name with a JSON body and `Authorization: Bearer <access token>`.
  * Answers the function's JSON result; refusals become `{ error: { code, message } }` in the
- * app's error handler.
+ * app's error handler. Only accounts with a verified address may call them.
  */
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { ApiError } from "../errors.ts";
 import { requireCaller } from "../auth/bearer.ts";
+import { requireVerified } from "../rules/index.ts";
 import { serverFunctions } from "./registry.ts";
 
 export async function registerFunctions(app: FastifyInstance, context: ServerContext): Promise<void> {
   app.post<{ Params: { name: string } }>("/api/functions/:name", async (request) => {
     const caller = await requireCaller(request, context.verifyAccessToken);
+    requireVerified(caller);
     const fn = serverFunctions.get(request.params.name);
-    if (!fn) throw new ApiError("not-found", `No server function named "${request.params.name}".`);
+    if (!fn)
+      throw new ApiError("not-found", `No server function named ${JSON.stringify(request.params.name.slice(0, 64))}.`);
     const input = fn.input.parse(request.body ?? {});
-    return (await fn.run(context, caller, input as never)) ?? null;
+    return (await fn.run(context, caller, input as never, { clientIp: request.ip })) ?? null;
   });
 }

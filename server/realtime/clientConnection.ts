@@ -6,8 +6,15 @@ import type { Logger } from "pino";
 import type { RawData, WebSocket } from "ws";
 import type { ServerContext } from "../context.ts";
 import { ApiError, toApiError } from "../errors.ts";
-import type { Storage, TreeLeaf } from "../storage/types.ts";
-import { canReadLeaf, checkTreeWrite, treeReadAccess } from "../rules/index.ts";
+import type { Storage, StorageTx, TreeLeaf } from "../storage/types.ts";
+import {
+  canReadLeaf,
+  requireVerified,
+  storedChatEvidence,
+  treeReadAccess,
+  treeWriteCheck,
+  type Caller,
+} from "../rules/index.ts";
 import { compareAndSet, mergeUpdate, readLastChild, setValue, type WriteCheck } from "../tree/operations.ts";
 import { parsePath } from "../tree/paths.ts";
 import { addDoc, listDocs, parseCollection, parseDocId, parseDocPath, updateDoc } from "../docs/collections.ts";
@@ -44,7 +51,7 @@ export interface ConnectionDeps {
 
 type AuthState =
   | { kind: "signed-out" }
-  | { kind: "signed-in"; uid: string; exp: number; token: string }
+  | { kind: "signed-in"; uid: string; emailVerified: boolean; exp: number; token: string }
   | { kind: "refused"; error: ApiError };
 
 type Frame<K extends RequestFrame["op"]> = Extract<RequestFrame, { op: K }>;
@@ -277,7 +284,13 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
       }
       try {
         const claims = await this.deps.context.verifyAccessToken(frame.token);
-        this.setAuth({ kind: "signed-in", uid: claims.uid, exp: claims.exp, token: frame.token });
+        this.setAuth({
+          kind: "signed-in",
+          uid: claims.uid,
+          emailVerified: claims.emailVerified,
+          exp: claims.exp,
+          token: frame.token,
+        });
         return { uid: claims.uid };
       } catch (error) {
         const refusal = toApiError(error);
@@ -316,8 +329,13 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
     }
   }
 
-  private writeCheck(uid: string): WriteCheck {
-    return (changes, read) => checkTreeWrite(uid, changes, read);
+  private requireCaller(): Caller {
+    const uid = this.requireUid();
+    return { uid, emailVerified: this.auth.kind === "signed-in" && this.auth.emailVerified };
+  }
+
+  private writeCheck(caller: Caller, tx: StorageTx): WriteCheck {
+    return treeWriteCheck(caller, storedChatEvidence(tx));
   }
 
   // Each case reaches storage.transaction before its first await (see `answer`).
@@ -344,21 +362,21 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
         this.closeStream(frame.sid);
         return null;
       case "update": {
-        const uid = this.requireUid();
+        const caller = this.requireCaller();
         const path = parsePath(frame.path);
-        await this.storage.transaction((tx) => mergeUpdate(tx, path, frame.values, this.writeCheck(uid)));
+        await this.storage.transaction((tx) => mergeUpdate(tx, path, frame.values, this.writeCheck(caller, tx)));
         return null;
       }
       case "set": {
-        const uid = this.requireUid();
+        const caller = this.requireCaller();
         const path = parsePath(frame.path);
-        await this.storage.transaction((tx) => setValue(tx, path, frame.value, this.writeCheck(uid)));
+        await this.storage.transaction((tx) => setValue(tx, path, frame.value, this.writeCheck(caller, tx)));
         return null;
       }
       case "cas": {
-        const uid = this.requireUid();
+        const caller = this.requireCaller();
         const path = parsePath(frame.path);
-        const key = `${uid}:${frame.txid}`;
+        const key = `${caller.uid}:${frame.txid}`;
         return this.deps.replays.run(key, () =>
           this.storage.transaction(async (tx): Promise<CasAnswer> => {
             const known = await tx.replays.get(key);
@@ -368,7 +386,7 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
               path,
               frame.expected,
               frame.value,
-              this.writeCheck(uid),
+              this.writeCheck(caller, tx),
             );
             checkAnswerSize(leaves, this.maxAnswerBytes);
             const answer = { committed, leaves: wireLeaves(leaves, path) };
@@ -378,7 +396,9 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
         );
       }
       case "docs.add": {
-        const uid = this.requireUid();
+        const caller = this.requireCaller();
+        requireVerified(caller);
+        const uid = caller.uid;
         const collection = parseCollection(frame.collection);
         const id = parseDocId(frame.docId);
         return this.storage.transaction((tx) => addDoc(tx, uid, collection, id, frame.data));
@@ -392,7 +412,9 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
       case "docs.listen":
         return this.listen(frame);
       case "docs.update": {
-        const uid = this.requireUid();
+        const caller = this.requireCaller();
+        requireVerified(caller);
+        const uid = caller.uid;
         const { collection, id } = parseDocPath(frame.path);
         await this.storage.transaction((tx) => updateDoc(tx, uid, collection, id, frame.fields));
         return null;

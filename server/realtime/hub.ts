@@ -13,10 +13,16 @@ export interface SignedInSocket {
   sessionsEnded(): void;
 }
 
+/** Any open socket of this node, for closing them all at once. */
+export interface OpenSocket {
+  close(code: number, reason: string): void;
+}
+
 export class Hub {
   private readonly subscriptions = new PathIndex<TreeSubscription>();
   private readonly listeners = new Map<string, Set<DocListener>>();
   private readonly sockets = new Map<string, Set<SignedInSocket>>();
+  private readonly open = new Set<OpenSocket>();
   private readonly stopListening: () => void;
 
   constructor(storage: Storage) {
@@ -57,6 +63,19 @@ export class Hub {
     const set = this.sockets.get(uid);
     set?.delete(socket);
     if (set?.size === 0) this.sockets.delete(uid);
+  }
+
+  opened(socket: OpenSocket): void {
+    this.open.add(socket);
+  }
+
+  closed(socket: OpenSocket): void {
+    this.open.delete(socket);
+  }
+
+  /** Closes every open socket, signed in or not. */
+  closeAll(code: number, reason: string): void {
+    for (const socket of [...this.open]) socket.close(code, reason);
   }
 
   private deliver(event: StorageEvent): void {

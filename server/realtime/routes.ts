@@ -1,23 +1,49 @@
 /** The realtime socket at /ws: the tree and the document store for signed-in clients. */
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.ts";
+import { ApiError } from "../errors.ts";
+import { mayOpenSocket } from "../http/origins.ts";
+import type { Health } from "../health.ts";
+import { CloseCode } from "../../platform/backend/protocol.ts";
 import { ClientConnection, type CasAnswer } from "./clientConnection.ts";
 import { Hub } from "./hub.ts";
 import { ReplayCache } from "./replays.ts";
 
 const heartbeatMs = 30_000;
+const databaseLostReason = "This server lost its database; reconnect to reach another.";
 
-export async function registerRealtime(app: FastifyInstance, context: ServerContext): Promise<void> {
+export async function registerRealtime(
+  app: FastifyInstance,
+  context: ServerContext,
+  health: Pick<Health, "databaseLost" | "onDatabaseLost">,
+): Promise<void> {
   const hub = new Hub(context.storage);
   const replays = new ReplayCache<CasAnswer>();
   const connections = new Set<ClientConnection>();
   const log = context.log.child({ service: "realtime" });
 
-  app.get("/ws", { websocket: true }, (socket) => {
+  // A page of another origin opens the socket only when CORS_ORIGINS lists it.
+  const checkOrigin = async (request: FastifyRequest) => {
+    if (!mayOpenSocket(context.settings, request))
+      throw new ApiError("permission-denied", "This origin may not open the socket.");
+  };
+
+  app.get("/ws", { websocket: true, preValidation: checkOrigin }, (socket) => {
+    // A client sent here before the balancer noticed is sent on at once.
+    if (health.databaseLost) {
+      socket.close(CloseCode.NodeUnavailable, databaseLostReason);
+      return;
+    }
     const connection = new ClientConnection(socket, { context, hub, replays, log });
     connections.add(connection);
-    socket.on("close", () => connections.delete(connection));
+    hub.opened(socket);
+    socket.on("close", () => {
+      connections.delete(connection);
+      hub.closed(socket);
+    });
   });
+  // Clients kept here would wait out the whole outage; elsewhere they are served.
+  const stopWatching = health.onDatabaseLost(() => hub.closeAll(CloseCode.NodeUnavailable, databaseLostReason));
 
   const heartbeat = setInterval(() => {
     for (const connection of connections) connection.heartbeat();
@@ -26,6 +52,7 @@ export async function registerRealtime(app: FastifyInstance, context: ServerCont
 
   app.addHook("onClose", async () => {
     clearInterval(heartbeat);
+    stopWatching();
     hub.stop();
   });
 }

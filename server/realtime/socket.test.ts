@@ -12,6 +12,7 @@ import {
   type TestClient,
 } from "./testClients.ts";
 import { CloseCode } from "../../platform/backend/protocol.ts";
+import { eventually } from "../testing/waits.ts";
 
 let server: TestServer;
 let ann: Person;
@@ -79,7 +80,7 @@ describe("bad frames", () => {
       { id: 2, op: "get", path: 7 },
       { id: 3, op: "set", path: `users/${ann.uid}/nothing`, value: null },
     ]);
-    await vi.waitFor(() => expect(socket.frames.filter((frame) => "id" in frame)).toHaveLength(4));
+    await vi.waitFor(() => expect(socket.frames.filter((frame) => "id" in frame)).toHaveLength(4), eventually);
     const answers = socket.frames.slice(-3) as { id: number }[];
     expect(answers.sort((a, b) => a.id - b.id)).toEqual([
       { id: 1, result: { leaves: [] } },
@@ -154,13 +155,13 @@ describe("signing in on the socket", () => {
     const client = connect(tokens);
     const seen: unknown[] = [];
     client.tree.ref(`users/${ann.uid}`).on((snapshot) => seen.push(snapshot.val()));
-    await vi.waitFor(() => expect(seen).toEqual([{ name: "Ann", coins: 3 }]));
+    await vi.waitFor(() => expect(seen).toEqual([{ name: "Ann", coins: 3 }]), eventually);
     tokens.set((await signInAgain(server.url, ann)).token);
     await client.tree.ref(`users/${ann.uid}/name`).set("Ann");
     expect(seen).toEqual([{ name: "Ann", coins: 3 }]);
     tokens.set(bob.token);
-    await vi.waitFor(() => expect(client.connection.uid).toBe(bob.uid));
-    await vi.waitFor(() => expect(seen).toEqual([{ name: "Ann", coins: 3 }, { name: "Ann" }]));
+    await vi.waitFor(() => expect(client.connection.uid).toBe(bob.uid), eventually);
+    await vi.waitFor(() => expect(seen).toEqual([{ name: "Ann", coins: 3 }, { name: "Ann" }]), eventually);
     await expect(client.tree.ref(`users/${ann.uid}/name`).set("Bob was here")).rejects.toMatchObject({
       code: "permission-denied",
     });
@@ -170,7 +171,10 @@ describe("signing in on the socket", () => {
     const laptop = await signInAgain(server.url, ann);
     const [phoneSocket, laptopSocket] = [await open(ann.token), await open(laptop.token)];
     await signOut(server.url, laptop);
-    await vi.waitFor(() => expect(laptopSocket.frames).toContainEqual({ ev: "signed-out", reason: "sessions-ended" }));
+    await vi.waitFor(
+      () => expect(laptopSocket.frames).toContainEqual({ ev: "signed-out", reason: "sessions-ended" }),
+      eventually,
+    );
     expect(await laptopSocket.request({ op: "get", path: `users/${ann.uid}` })).toMatchObject({
       error: { code: "unauthenticated" },
     });

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from "../testing/server.ts";
 import { connectClient, rawSocket, signUp, switchableTokens, type Person, type TestClient } from "./testClients.ts";
 import type { StoredDocument } from "../../platform/backend/types.ts";
 import type { EventFrame } from "../../platform/backend/protocol.ts";
+import { eventually } from "../testing/waits.ts";
 
 let server: TestServer;
 let ann: Person;
@@ -34,11 +35,11 @@ describe("live subscriptions", () => {
     const { tree } = connect(ann);
     const seen: unknown[] = [];
     tree.ref(`users/${ann.uid}/trips`).on((snapshot) => seen.push(snapshot.val()));
-    await vi.waitFor(() => expect(seen).toEqual([null]));
+    await vi.waitFor(() => expect(seen).toEqual([null]), eventually);
     await tree.ref(`users/${ann.uid}/trips/rome/days`).set(3);
     await tree.ref(`users/${ann.uid}/elsewhere`).set(1);
     await tree.ref(`users/${ann.uid}/trips/rome/days`).set(4);
-    await vi.waitFor(() => expect(seen).toEqual([null, { rome: { days: 3 } }, { rome: { days: 4 } }]));
+    await vi.waitFor(() => expect(seen).toEqual([null, { rome: { days: 3 } }, { rome: { days: 4 } }]), eventually);
   });
 
   it.each([1, 100])("opened just before %i writes land, miss none of them and never go back", async (count) => {
@@ -48,7 +49,7 @@ describe("live subscriptions", () => {
     const seen: (number | null)[] = [];
     ref.on((snapshot) => seen.push(snapshot.val() as number | null));
     await Promise.all(Array.from({ length: count }, (_, n) => ref.set(n + 1)));
-    await vi.waitFor(() => expect(seen.at(-1)).toBe(count));
+    await vi.waitFor(() => expect(seen.at(-1)).toBe(count), eventually);
     const numbers = seen.filter((value) => value !== null);
     expect([...numbers].sort((a, b) => a - b)).toEqual(numbers);
   });
@@ -66,8 +67,10 @@ describe("live subscriptions", () => {
     const before = watcher.sizes.length;
 
     await tree.ref(`users/${ann.uid}`).update({ coins: 2 });
-    await vi.waitFor(() =>
-      expect(watcher.frames.at(-1)).toEqual({ ev: "tree", sid: 1, changes: [{ at: "coins", leaves: [["", 2]] }] }),
+    await vi.waitFor(
+      () =>
+        expect(watcher.frames.at(-1)).toEqual({ ev: "tree", sid: 1, changes: [{ at: "coins", leaves: [["", 2]] }] }),
+      eventually,
     );
     expect(watcher.sizes.slice(before).reduce((sum, size) => sum + size, 0)).toBeLessThan(1024);
     watcher.socket.close();
@@ -81,20 +84,22 @@ describe("live subscriptions", () => {
       .orderByKey()
       .limitToLast(1)
       .on((snapshot) => seen.push(snapshot.val()));
-    await vi.waitFor(() => expect(seen).toEqual([null]));
+    await vi.waitFor(() => expect(seen).toEqual([null]), eventually);
     await searches.child("1000").set({ city: "Rome" });
     await searches.child("2000").set({ city: "Oslo" });
     await searches.child("1500").set({ city: "Bern" });
     await searches.child("2000/city").set("Riga");
     await searches.child("2000").remove();
-    await vi.waitFor(() =>
-      expect(seen).toEqual([
-        null,
-        { 1000: { city: "Rome" } },
-        { 2000: { city: "Oslo" } },
-        { 2000: { city: "Riga" } },
-        { 1500: { city: "Bern" } },
-      ]),
+    await vi.waitFor(
+      () =>
+        expect(seen).toEqual([
+          null,
+          { 1000: { city: "Rome" } },
+          { 2000: { city: "Oslo" } },
+          { 2000: { city: "Riga" } },
+          { 1500: { city: "Bern" } },
+        ]),
+      eventually,
     );
   });
 
@@ -104,11 +109,11 @@ describe("live subscriptions", () => {
     connect(bob)
       .tree.ref(`users/${ann.uid}`)
       .on((snapshot) => seen.push(snapshot.val()));
-    await vi.waitFor(() => expect(seen).toEqual([{ name: "Ann" }]));
+    await vi.waitFor(() => expect(seen).toEqual([{ name: "Ann" }]), eventually);
     const owner = connect(ann).tree.ref(`users/${ann.uid}`);
     await owner.update({ coins: 2, email: "new@example.test" });
     await owner.update({ name: "Anna" });
-    await vi.waitFor(() => expect(seen).toEqual([{ name: "Ann" }, { name: "Anna" }]));
+    await vi.waitFor(() => expect(seen).toEqual([{ name: "Ann" }, { name: "Anna" }]), eventually);
   });
 });
 
@@ -221,16 +226,19 @@ describe("documents", () => {
     const receiver = connect(bob, held);
     const batches: StoredDocument[][] = [];
     receiver.docs.collection(`messages/${bob.uid}/${ann.uid}`).onAdded((docs) => batches.push(docs));
-    await vi.waitFor(() => expect(texts(batches)).toEqual([...before, "one"]));
+    await vi.waitFor(() => expect(texts(batches)).toEqual([...before, "one"]), eventually);
 
     gate = new Promise((resolve) => (release = resolve));
     receiver.connection.drop();
-    await vi.waitFor(() => expect(receiver.connection.uid).toBeNull());
+    await vi.waitFor(() => expect(receiver.connection.uid).toBeNull(), eventually);
     for (const text of ["two", "three", "four"]) await sender.add(message(text));
     release();
     gate = null;
     await sender.add(message("five"));
-    await vi.waitFor(() => expect(texts(batches)).toEqual([...before, "one", "two", "three", "four", "five"]));
+    await vi.waitFor(
+      () => expect(texts(batches)).toEqual([...before, "one", "two", "three", "four", "five"]),
+      eventually,
+    );
     expect(batches.flat().map((doc) => doc.id).length).toBe(new Set(batches.flat().map((doc) => doc.id)).size);
   });
 

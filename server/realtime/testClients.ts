@@ -10,6 +10,7 @@ import type { TokenSource } from "../../platform/backend/tokens.ts";
 import type { Docs, Tree } from "../../platform/backend/types.ts";
 import type { ServerFrame, ServerMessage } from "../../platform/backend/protocol.ts";
 import type { SessionAnswer } from "../auth/wire.ts";
+import { verifyAddress } from "../testing/verification.ts";
 
 export interface Person {
   uid: string;
@@ -32,10 +33,16 @@ async function post<T>(url: string, body: unknown): Promise<T> {
 
 let people = 0;
 
-/** Registers a new person; `url` is the server's origin. */
+/**
+ * Registers a new person and verifies the address (unverified accounts write only their own
+ * record); `url` is the origin of a server started through server/testing.
+ */
 export async function signUp(url: string, name = "person"): Promise<Person> {
   const email = `${name}.${process.pid}.${++people}.${Date.now()}@example.test`;
-  const answer = await post<SessionAnswer>(`${url}/api/auth/register`, { email, password });
+  const registered = await post<SessionAnswer>(`${url}/api/auth/register`, { email, password });
+  await verifyAddress(url, email, registered.accessToken);
+  // The renewed token carries the verified address.
+  const answer = await post<SessionAnswer>(`${url}/api/auth/refresh`, { refreshToken: registered.refreshToken });
   return { uid: answer.user.uid, email, token: answer.accessToken, refreshToken: answer.refreshToken };
 }
 

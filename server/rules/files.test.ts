@@ -1,12 +1,14 @@
 import { expect, it } from "vitest";
 import { checkFileWrite } from "./files.ts";
 
+const ann = { uid: "ann", emailVerified: true };
+
 it.each([
   ["profileImages/ann.png", "image/png"],
   ["profileImages/ann.png", "image/jpeg"],
-  ["/profileImages/ann.png", "IMAGE/PNG"],
+  ["/profileImages/ann.png", "image/gif"],
 ])("ann uploads %s as %s", (path, type) => {
-  expect(() => checkFileWrite("ann", path, type)).not.toThrow();
+  expect(() => checkFileWrite(ann, path, type)).not.toThrow();
 });
 
 it.each([
@@ -14,9 +16,13 @@ it.each([
   ["profileImages/ann.jpg", "image/jpeg"],
   ["profileImages/ann.png/x", "image/png"],
   ["other/ann.png", "image/png"],
-  ["profileImages/ann.png", "text/html"],
-  ["profileImages/ann.png", "image/svg+xml"],
-  ["profileImages/ann.png", ""],
+  ["profileImages/ann.png", null],
 ])("ann may not upload %s as %j", (path, type) => {
-  expect(() => checkFileWrite("ann", path, type)).toThrow(expect.objectContaining({ code: "permission-denied" }));
+  expect(() => checkFileWrite(ann, path, type)).toThrow(expect.objectContaining({ code: "permission-denied" }));
+});
+
+it("refuses an upload before the address is verified", () => {
+  expect(() => checkFileWrite({ uid: "ann", emailVerified: false }, "profileImages/ann.png", "image/png")).toThrow(
+    expect.objectContaining({ code: "auth/email-not-verified" }),
+  );
 });

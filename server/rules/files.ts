@@ -1,11 +1,17 @@
-import { deny, requireSignedIn } from "./deny.ts";
+import { deny } from "./deny.ts";
+import { requireVerified, type Caller } from "./verification.ts";
 
-/** Raster pictures only: an SVG could carry script to whoever opens its download address. */
-const pictureTypes: ReadonlySet<string> = new Set(["image/png", "image/jpeg", "image/webp", "image/gif"]);
-
-/** profileImages/{uid}.png, written by its owner, pictures only (the size limit is the file store's). */
-export function checkFileWrite(uid: string, path: string, contentType: string): void {
-  requireSignedIn(uid);
-  if (path.replace(/^\/+/, "") !== `profileImages/${uid}.png`) deny();
-  if (!pictureTypes.has(contentType.split(";")[0].trim().toLowerCase())) deny();
+/**
+ * profileImages/{uid}.png, written by its verified owner, pictures only: `pictureType` is what
+ * the bytes are (null for anything else; an SVG could carry script). The size limit is the
+ * file store's.
+ */
+export function checkFileWrite(
+  caller: Caller,
+  path: string,
+  pictureType: string | null,
+): asserts pictureType is string {
+  requireVerified(caller);
+  if (path.replace(/^\/+/, "") !== `profileImages/${caller.uid}.png`) deny();
+  if (pictureType === null) deny();
 }

@@ -4,3 +4,5 @@ export { checkTreeWrite } from "./treeWrite.ts";
 export type { TreeChange, ReadTree } from "./change.ts";
 export { checkDocRead, checkDocCreate, checkDocUpdate } from "./messages.ts";
 export { checkFileWrite } from "./files.ts";
+export { requireVerified, treeWriteCheck, type Caller } from "./verification.ts";
+export { storedChatEvidence, type ChatEvidence } from "./chatEvidence.ts";

@@ -8,6 +8,7 @@ import { connectBackend, type Backend } from "../../platform/backend/index.ts";
 import type { JsonValue } from "../../platform/backend/types.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { readTree } from "../tree/write.ts";
+import { verifyClient } from "../testing/verification.ts";
 
 const hostCode = "2580";
 let server: TestServer;
@@ -39,8 +40,11 @@ function signUpRecord(name: string, email: string) {
   };
 }
 
-/** Registers, then writes the sign-up record and the first coins as the sign-up screen does. */
-async function signUp(name: string): Promise<Person> {
+/**
+ * Registers, then writes the sign-up record and the first coins as the sign-up screen does; then,
+ * unless told otherwise, verifies the address and signs in again as the login screen would.
+ */
+async function signUp(name: string, verified = true): Promise<Person> {
   const backend = connectBackend({ url: server.url });
   clients.push(backend);
   const email = `${name.toLowerCase()}@mail.test`;
@@ -48,9 +52,16 @@ async function signUp(name: string): Promise<Person> {
   const ref = backend.tree.ref(`users/${user.uid}`);
   await ref.set(signUpRecord(name, email));
   await ref.update({ coins: 3 });
+  if (verified) await verifyClient(server.url, backend, email, "secret12");
   return { uid: user.uid, name, backend };
 }
 
+/** The review popup's read-modify-write of `userRating` for one more review of `rating`. */
+const countRating = (rating: number) => (current: JsonValue | null) => {
+  const previous = current as { num?: number; value?: number } | null;
+  if (previous?.num === undefined) return { num: 1, value: rating };
+  return { num: previous.num + 1, value: (previous.num * (previous.value ?? 0) + rating) / (previous.num + 1) };
+};
 const stored = (path: string) => server.context.storage.transaction((tx) => readTree(tx, path));
 const storedDocs = (collection: string) =>
   server.context.storage.transaction(async (tx) =>
@@ -135,13 +146,9 @@ describe("the app's own moves", () => {
   });
 
   it("the traveller reviews the host and counts it in userRating by transaction", async () => {
+    await messages(ben, ann, ben).add({ message: "Welcome!", timestamp: "Sep 4, 2020 8:32 PM", status: "Not read" });
     await tree(ann, `reviews/${ben.uid}/1700000000000`).update(review(ann, 8));
-    const count = (current: JsonValue | null) => {
-      const previous = current as { num?: number; value?: number } | null;
-      if (previous?.num === undefined) return { num: 1, value: 8 };
-      return { num: previous.num + 1, value: (previous.num * (previous.value ?? 0) + 8) / (previous.num + 1) };
-    };
-    const { committed } = await tree(ann, `users/${ben.uid}/userRating`).transaction(count);
+    const { committed } = await tree(ann, `users/${ben.uid}/userRating`).transaction(countRating(8));
     expect(committed).toBe(true);
     expect(await stored(`users/${ben.uid}/userRating`)).toEqual({ num: 1, value: 8 });
     expect(await stored(`reviews/${ben.uid}/1700000000000/user/uid`)).toBe(ann.uid);
@@ -296,5 +303,125 @@ describe("forbidden moves of a second signed-in person", () => {
     const anonymous = connectBackend({ url: server.url });
     clients.push(anonymous);
     await expect(anonymous.tree.ref(`reviews/${ben.uid}`).once()).rejects.toMatchObject({ code: "unauthenticated" });
+  });
+});
+
+describe("reviews need a real chat", () => {
+  const ratingOf = (person: Person) => stored(`users/${person.uid}/userRating`);
+
+  it("a stranger who opens a chat with ben alone and writes to him can neither review nor count", async () => {
+    const chat = tree(cy, `users/${cy.uid}/chats`).push();
+    await tree(cy, `users/${ben.uid}/chats/${chat.key}`).set({ host: partnerName(cy), active: true });
+    await chat.set({ host: partnerName(ben), active: true });
+    await messages(cy, ben, cy).add({
+      message: "Invite sent",
+      timestamp: "Sep 5, 2020 8:00 PM",
+      status: "First time chat",
+    });
+    const [reviewsBefore, ratingBefore] = [await stored(`reviews/${ben.uid}`), await ratingOf(ben)];
+    for (let i = 0; i < 3; i++) {
+      await expect(tree(cy, `reviews/${ben.uid}/170000000100${i}`).update(review(cy, 10))).rejects.toMatchObject({
+        code: "permission-denied",
+      });
+      await expect(tree(cy, `users/${ben.uid}/userRating`).transaction(countRating(10))).rejects.toMatchObject({
+        code: "permission-denied",
+      });
+    }
+    expect(await stored(`reviews/${ben.uid}`)).toEqual(reviewsBefore);
+    expect(await ratingOf(ben)).toEqual(ratingBefore);
+  });
+
+  it("a real chat partner reviews once per chat, and counts once per review", async () => {
+    const ratingBefore = await ratingOf(ben);
+    await expect(tree(ann, `reviews/${ben.uid}/1700000002000`).update(review(ann, 2))).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    await expect(tree(ann, `users/${ben.uid}/userRating`).transaction(countRating(8))).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    expect(await ratingOf(ben)).toEqual(ratingBefore);
+
+    // A new chat in which ben writes to ann again.
+    await messages(ben, ann, ben).add({ message: "Hello again", timestamp: "Sep 6, 2020 8:00 PM", status: "Not read" });
+    await tree(ann, `reviews/${ben.uid}/1700000002001`).update(review(ann, 2));
+    await expect(tree(ann, `reviews/${ben.uid}/1700000002002`).update(review(ann, 2))).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    expect((await tree(ann, `users/${ben.uid}/userRating`).transaction(countRating(2))).committed).toBe(true);
+    expect(await ratingOf(ben)).toEqual({ num: 2, value: 5 });
+    await expect(tree(ann, `users/${ben.uid}/userRating`).transaction(countRating(2))).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    expect(await ratingOf(ben)).toEqual({ num: 2, value: 5 });
+  });
+});
+
+describe("an account whose address is not verified", () => {
+  let dee: Person;
+  type Row = [string, () => Promise<unknown>, () => Promise<unknown>];
+
+  beforeAll(async () => {
+    dee = await signUp("Dee", false);
+  });
+
+  it("writes its own record as sign-up does, and asks for the mail again", async () => {
+    await tree(dee, `users/${dee.uid}`).update({ about: "new here" });
+    expect(await stored(`users/${dee.uid}/about`)).toBe("new here");
+    await expect(dee.backend.auth.sendEmailVerification()).resolves.toBeUndefined();
+  });
+
+  it.each<Row>([
+    [
+      "writes its personality",
+      () => tree(dee, `personality/${dee.uid}`).set({ openness: 1 }),
+      () => stored(`personality/${dee.uid}`),
+    ],
+    [
+      "opens a chat on ben's side",
+      () => tree(dee, `users/${ben.uid}/chats/k1`).set({ host: partnerName(dee), active: true }),
+      () => stored(`users/${ben.uid}`),
+    ],
+    [
+      "writes its own record and ben's chats in one update",
+      () =>
+        tree(dee, "users").update({
+          [`${dee.uid}/about`]: "x",
+          [`${ben.uid}/chats/k2`]: { host: partnerName(dee), active: true },
+        }),
+      () => stored("users"),
+    ],
+    [
+      "sends ben a message",
+      () => messages(dee, ben, dee).add({ message: "hi", timestamp: "Sep 4, 2020 9:00 PM", status: "First time chat" }),
+      () => storedDocs(`messages/${ben.uid}/${dee.uid}`),
+    ],
+    [
+      "reviews ben",
+      () => tree(dee, `reviews/${ben.uid}/1700000000009`).update(review(dee, 0)),
+      () => stored(`reviews/${ben.uid}`),
+    ],
+    [
+      "tries the host access code, the right one",
+      () => dee.backend.functions.call("hostAdmission", { code: hostCode }),
+      () => stored(`users/${dee.uid}`),
+    ],
+  ])("is refused when it %s", async (_, attempt, watch) => {
+    const before = await watch();
+    await expect(attempt()).rejects.toMatchObject({ code: "auth/email-not-verified" });
+    expect(await watch()).toEqual(before);
+  });
+
+  it("is refused marking a message to it read", async () => {
+    const { id } = await messages(ann, dee, ann).add({
+      message: "hello",
+      timestamp: "Sep 4, 2020 9:01 PM",
+      status: "Not read",
+    });
+    await expect(message(dee, dee, ann, id).update({ status: "Read" })).rejects.toMatchObject({
+      code: "auth/email-not-verified",
+    });
+    expect(await storedDocs(`messages/${dee.uid}/${ann.uid}`)).toEqual([
+      { id, data: { message: "hello", timestamp: "Sep 4, 2020 9:01 PM", status: "Not read" } },
+    ]);
   });
 });

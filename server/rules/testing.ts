@@ -1,7 +1,8 @@
-/** A drawn tree and the changes client operations on it would hand the rules (for the rule tests). */
+/** A drawn tree and the changes client operations on it would hand the rules, and who wrote to whom (for the rule tests). */
 import { joinPath, splitPath } from "./paths.ts";
 import { normalize, valueAt, type Value } from "./values.ts";
 import type { ReadTree, TreeChange } from "./change.ts";
+import type { ChatEvidence } from "./chatEvidence.ts";
 
 export interface DrawnTree {
   read: ReadTree;
@@ -23,5 +24,21 @@ export function drawnTree(data: unknown): DrawnTree {
         return { path, before: at(path), after: value ?? null };
       }),
     remove: (path) => set(path, null),
+  };
+}
+
+/**
+ * Evidence of a drawn world: `messages` names who has written to whom as "to/from" with the seq of
+ * the newest message; `used` lists claims already used up. Each call makes a fresh one.
+ */
+export function drawnEvidence(
+  messages: Record<string, number>,
+  used: readonly (readonly string[])[] = [],
+): ChatEvidence {
+  const claims = new Set(used.map((claim) => JSON.stringify(claim)));
+  return {
+    newestMessage: async (to, from) => messages[`${to}/${from}`] ?? null,
+    used: async (claim) => claims.has(JSON.stringify(claim)),
+    use: async (claim) => void claims.add(JSON.stringify(claim)),
   };
 }

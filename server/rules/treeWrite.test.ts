@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { checkTreeWrite } from "./treeWrite.ts";
-import { drawnTree } from "./testing.ts";
+import { drawnEvidence, drawnTree } from "./testing.ts";
 import type { TreeChange } from "./change.ts";
 
-// ann (traveller) and ben (host) share chat k1; cy shares nothing with anybody.
+// ann (traveller) and ben (host) share chat k1 and have written to each other; cy shares nothing
+// with anybody. ann has reviewed ben once (4) and ben ann once (8), neither counted yet.
 const record = (name: string, extra: object) => ({
   name,
   surname: "S",
@@ -34,9 +35,17 @@ const tree = drawnTree({
     cy: record("cy", { host: false, coins: 10 }),
   },
   reviews: {
-    ben: { "1700000000000": { comment: "", helpful: "yes", goodInsight: "yes", rating: 10, user: { uid: "cy" } } },
+    ben: {
+      "1700000000000": { comment: "", helpful: "yes", goodInsight: "yes", rating: 10, user: { uid: "cy" } },
+      "1700000000001": { comment: "", helpful: "yes", goodInsight: "yes", rating: 4, user: { uid: "ann" } },
+    },
+    ann: {
+      "1700000000002": { comment: "", helpful: "yes", goodInsight: "yes", rating: 8, user: { uid: "ben" } },
+    },
   },
 });
+/** ben's newest message to ann has seq 7, ann's to ben seq 3. */
+const evidence = (used: string[][] = []) => drawnEvidence({ "ann/ben": 7, "ben/ann": 3 }, used);
 
 const signUpRecord = {
   name: "Dee",
@@ -124,7 +133,7 @@ describe("writes the app makes", () => {
     ],
     ["the push token", "ann", () => tree.update("users/ann", { token: "t", "chatsToken/token_": "" })],
   ])("%s", async (_, uid, changes) => {
-    await expect(checkTreeWrite(uid, await changes(), tree.read)).resolves.toBeUndefined();
+    await expect(checkTreeWrite(uid, await changes(), tree.read, evidence())).resolves.toBeUndefined();
   });
 });
 
@@ -171,6 +180,17 @@ describe("forbidden writes", () => {
     ["ending a chat one is not the partner of", "cy", () => tree.update("users/ben/chats/k1", { active: false })],
     ["replacing another's whole chats", "ann", () => tree.set("users/ben/chats", { k1: chatEntry("ann") })],
     ["rating without a chat", "cy", () => tree.set("users/ben/userRating", { num: 2, value: 5 })],
+    [
+      "rating with a mean the review does not give",
+      "ann",
+      () => tree.set("users/ben/userRating", { num: 2, value: 10 }),
+    ],
+    ["one's own rating", "ben", () => tree.set("users/ben/userRating", { num: 2, value: 7 })],
+    [
+      "one's own rating in a whole record",
+      "ann",
+      async () => tree.set("users/ann", { ...((await annRecord) as object), userRating: { num: 1, value: 10 } }),
+    ],
     ["rating up by two", "ann", () => tree.set("users/ben/userRating", { num: 3, value: 7 })],
     ["rating unchanged", "ann", () => tree.set("users/ben/userRating/value", 1)],
     ["rating outside the scale", "ann", () => tree.set("users/ben/userRating", { num: 2, value: 50 })],
@@ -201,7 +221,40 @@ describe("forbidden writes", () => {
       () => [...tree.update("users/ann", { coins: 2 }), ...tree.update("users/ben", { coins: 1 })],
     ],
   ])("%s", async (_, uid, changes) => {
-    await expect(checkTreeWrite(uid, await changes(), tree.read)).rejects.toMatchObject({ code: "permission-denied" });
+    await expect(checkTreeWrite(uid, await changes(), tree.read, evidence())).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+  });
+
+  it.each<[string, string, string[][], () => TreeChange[]]>([
+    [
+      "a second review in the same chat",
+      "ann",
+      [["review", "ben", "ann", "7"]],
+      () => tree.update("reviews/ben/1700000000999", review("ann")),
+    ],
+    [
+      "a second count for the same review",
+      "ann",
+      [["rating", "ben", "1700000000001"]],
+      () => tree.set("users/ben/userRating", { num: 2, value: 7 }),
+    ],
+  ])("%s", async (_, uid, used, changes) => {
+    await expect(checkTreeWrite(uid, changes(), tree.read, evidence(used))).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+  });
+
+  it("refuses a review when the reviewed person has never written to the writer", async () => {
+    await expect(
+      checkTreeWrite("ann", tree.update("reviews/ben/1700000000999", review("ann")), tree.read, drawnEvidence({})),
+    ).rejects.toMatchObject({ code: "permission-denied" });
+  });
+
+  it("refuses a review when no evidence is given", async () => {
+    await expect(
+      checkTreeWrite("ann", tree.update("reviews/ben/1700000000999", review("ann")), tree.read),
+    ).rejects.toMatchObject({ code: "permission-denied" });
   });
 
   it("refuses anybody not signed in", async () => {

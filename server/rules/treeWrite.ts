@@ -8,11 +8,20 @@ import { splitPath } from "./paths.ts";
 import { valueChange, type KeyedChange, type ReadTree, type TreeChange } from "./change.ts";
 import { checkUserRecordWrite } from "./userRecord.ts";
 import { checkReviewWrite } from "./reviews.ts";
+import { noChatEvidence, type ChatEvidence } from "./chatEvidence.ts";
 
 const ownerOnly: ReadonlySet<string> = new Set(["explore", "personality", "hangouts"]);
 
-/** Throws permission-denied unless uid may make all these changes (one operation). */
-export async function checkTreeWrite(uid: string, changes: TreeChange[], read: ReadTree): Promise<void> {
+/**
+ * Throws permission-denied unless uid may make all these changes (one operation). `evidence`
+ * tells who has written to whom, for reviews and rating counts; without it those are refused.
+ */
+export async function checkTreeWrite(
+  uid: string,
+  changes: TreeChange[],
+  read: ReadTree,
+  evidence: ChatEvidence = noChatEvidence,
+): Promise<void> {
   requireSignedIn(uid);
   const users = new Map<string, KeyedChange[]>();
   const reviews = new Map<string, { reviewed: string; keys: string[]; changes: KeyedChange[] }>();
@@ -35,9 +44,9 @@ export async function checkTreeWrite(uid: string, changes: TreeChange[], read: R
       deny();
     }
   }
-  for (const [owner, group] of users) await checkUserRecordWrite(uid, owner, group, read);
+  for (const [owner, group] of users) await checkUserRecordWrite(uid, owner, group, read, evidence);
   for (const { reviewed, keys, changes: group } of reviews.values()) {
     const review = await valueChange(group, keys, read);
-    if (review) await checkReviewWrite(uid, reviewed, review, read);
+    if (review) await checkReviewWrite(uid, reviewed, review, evidence);
   }
 }

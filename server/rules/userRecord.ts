@@ -1,13 +1,15 @@
 /**
  * Writes to users/{u}. The owner writes freely except for the fields the server keeps
- * (`host` true, `ratings`, `ranking`) and `coins`, which moves only as the app moves it.
- * Somebody else may only open and end a chat on u's side and count one review in `userRating`.
+ * (`host` true, `ratings`, `ranking`), `userRating`, which only reviewers move, and `coins`,
+ * which moves only as the app moves it. Somebody else may only open and end a chat on u's side
+ * and count one review of theirs in `userRating`.
  */
 import { deny } from "./deny.ts";
 import { valueChange, type KeyedChange, type ReadTree, type ValueChange } from "./change.ts";
 import { isCoinMove } from "./coins.ts";
-import { haveChat } from "./chatPartners.ts";
-import { deepEqual, hasOnlyKeys, isNode, type Value } from "./values.ts";
+import type { ChatEvidence } from "./chatEvidence.ts";
+import { reviewsBy } from "./reviews.ts";
+import { deepEqual, hasOnlyKeys, isNode, type Node, type Value } from "./values.ts";
 
 /** `changes` all lie at or below users/{owner}. */
 export async function checkUserRecordWrite(
@@ -15,16 +17,17 @@ export async function checkUserRecordWrite(
   owner: string,
   changes: KeyedChange[],
   read: ReadTree,
+  evidence: ChatEvidence,
 ): Promise<void> {
   if (uid === owner) await checkOwnerWrite(owner, changes, read);
-  else await checkPartnerWrite(uid, owner, changes, read);
+  else await checkPartnerWrite(uid, owner, changes, read, evidence);
 }
 
 async function checkOwnerWrite(owner: string, changes: KeyedChange[], read: ReadTree): Promise<void> {
   const field = (name: string) => valueChange(changes, ["users", owner, name], read);
   const host = await field("host");
   if (host && host.after !== false && !deepEqual(host.before, host.after)) deny();
-  for (const name of ["ratings", "ranking"]) {
+  for (const name of ["ratings", "ranking", "userRating"]) {
     const kept = await field(name);
     if (kept && !deepEqual(kept.before, kept.after)) deny();
   }
@@ -32,7 +35,13 @@ async function checkOwnerWrite(owner: string, changes: KeyedChange[], read: Read
   if (coins && !isCoinMove(coins.before, coins.after)) deny();
 }
 
-async function checkPartnerWrite(uid: string, owner: string, changes: KeyedChange[], read: ReadTree): Promise<void> {
+async function checkPartnerWrite(
+  uid: string,
+  owner: string,
+  changes: KeyedChange[],
+  read: ReadTree,
+  evidence: ChatEvidence,
+): Promise<void> {
   const chats = new Set<string>();
   let touchesRating = false;
   for (const { keys } of changes) {
@@ -46,9 +55,40 @@ async function checkPartnerWrite(uid: string, owner: string, changes: KeyedChang
   }
   if (touchesRating) {
     const rating = await valueChange(changes, ["users", owner, "userRating"], read);
-    if (rating && !isOneMoreRating(rating)) deny();
-    if (!(await haveChat(read, uid, owner))) deny();
+    if (rating) await checkRatingCount(uid, owner, rating, read, evidence);
   }
+}
+
+/**
+ * A count moves with a review: each stored review of `owner` by `uid` pays for one `num` up, once
+ * (its claim is used up with the write), and the new mean is the one that review's rating gives.
+ * So `num` can never run ahead of the reviews its counters have really been allowed to write.
+ */
+async function checkRatingCount(
+  uid: string,
+  owner: string,
+  change: ValueChange,
+  read: ReadTree,
+  evidence: ChatEvidence,
+): Promise<void> {
+  if (!isOneMoreRating(change)) deny();
+  for (const [key, review] of await reviewsBy(read, owner, uid)) {
+    const claim = ["rating", owner, key];
+    if (!meanFollows(change, review) || (await evidence.used(claim))) continue;
+    await evidence.use(claim);
+    return;
+  }
+  deny();
+}
+
+/** Whether `after.value` is the mean of the counted ratings with this review's one added. */
+function meanFollows({ before, after }: ValueChange, review: Node): boolean {
+  const { rating } = review;
+  if (typeof rating !== "number" || !isNode(after) || typeof after.value !== "number") return false;
+  const num = isNode(before) && typeof before.num === "number" ? before.num : 0;
+  const mean = isNode(before) && typeof before.value === "number" ? before.value : 0;
+  const expected = num === 0 ? rating : (num * mean + rating) / (num + 1);
+  return Math.abs(after.value - expected) <= 1e-9 * Math.max(1, Math.abs(expected));
 }
 
 /** The partner creates the entry naming themselves as active, later only ends it. */

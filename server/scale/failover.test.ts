@@ -8,6 +8,7 @@ import { createTestDatabase, postgresTestsRun, type TestDatabase } from "../stor
 import { connectClient, signUp, switchableTokens, type Person, type TestClient } from "../realtime/testClients.ts";
 import { portOf, startBalancer, type Balancer } from "./balancer.ts";
 import { startNodes, type Nodes } from "./nodes.ts";
+import { eventually } from "../testing/waits.ts";
 
 const runs = await postgresTestsRun("the multi-node fault tests");
 const accessCode = "4821";
@@ -68,7 +69,7 @@ describe.skipIf(!runs)("three nodes on one database", () => {
         .onAdded((docs) => travellerInbox.push(...docs.map((doc) => String(doc.data.message))));
       const seenAbout: unknown[] = [];
       hostSide.tree.ref(`users/${traveller.uid}/about`).on((snapshot) => seenAbout.push(snapshot.val()));
-      await vi.waitFor(() => expect(seenAbout).toEqual([null]));
+      await vi.waitFor(() => expect(seenAbout).toEqual([null]), eventually);
 
       // Each side types its messages one after another, at a steady pace.
       const send = async (side: TestClient, collection: string, prefix: string) => {

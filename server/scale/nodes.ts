@@ -8,9 +8,15 @@ export interface Nodes {
   stop(): Promise<void>;
 }
 
-export async function startNodes(databaseUrl: string, count: number, env: Record<string, string> = {}): Promise<Nodes> {
+/** `databaseUrl` may name each node's own way to the database (one per node). */
+export async function startNodes(
+  databaseUrl: string | string[],
+  count: number,
+  env: Record<string, string> = {},
+): Promise<Nodes> {
+  const urlOf = (i: number) => (Array.isArray(databaseUrl) ? databaseUrl[i] : databaseUrl);
   const started = await Promise.allSettled(
-    Array.from({ length: count }, () => startServerProcess({ env: { DATABASE_URL: databaseUrl, ...env } })),
+    Array.from({ length: count }, (_, i) => startServerProcess({ env: { DATABASE_URL: urlOf(i), ...env } })),
   );
   const nodes = started.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
   const stop = async () => {

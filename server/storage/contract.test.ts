@@ -12,12 +12,14 @@ import { PostgresStorage } from "./postgres/engine.ts";
 import { createTestDatabase, describeDatabaseUrl, postgresReachable, testDatabaseUrl } from "./postgres/testing.ts";
 import {
   UniqueViolation,
+  type EmailCodePurpose,
   type Scalar,
   type Storage,
   type StorageEvent,
   type StorageTx,
   type TreeLeaf,
 } from "./types.ts";
+import { eventually } from "../testing/waits.ts";
 
 const silent = pino({ level: "silent" });
 const wanted = process.env.TEST_ENGINE;
@@ -341,11 +343,37 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
       expect(await found("r4")).toBeNull();
     });
 
-    it("hands out an e-mail code once", async () => {
+    it("hands out an e-mail code once, for its own purpose only", async () => {
       const code = { codeHash: "c", uid: "uid-1", email: "a@x.io", purpose: "verify-email" as const, expiresAt: 9 };
       await storage.transaction((tx) => tx.emailCodes.create(code));
-      expect(await storage.transaction((tx) => tx.emailCodes.take("c"))).toEqual(code);
-      expect(await storage.transaction((tx) => tx.emailCodes.take("c"))).toBeNull();
+      expect(await storage.transaction((tx) => tx.emailCodes.take("c", "reset-password"))).toBeNull();
+      expect(await storage.transaction((tx) => tx.emailCodes.find("c", "verify-email"))).toEqual(code);
+      expect(await storage.transaction((tx) => tx.emailCodes.take("c", "verify-email"))).toEqual(code);
+      expect(await storage.transaction((tx) => tx.emailCodes.take("c", "verify-email"))).toBeNull();
+    });
+
+    it("drops a person's codes of one purpose", async () => {
+      const code = (codeHash: string, uid: string, purpose: EmailCodePurpose) => ({
+        codeHash,
+        uid,
+        email: "a@x.io",
+        purpose,
+        expiresAt: 9,
+      });
+      const codes = [
+        code("r1", "uid-1", "reset-password"),
+        code("r2", "uid-1", "reset-password"),
+        code("v1", "uid-1", "verify-email"),
+        code("r3", "uid-2", "reset-password"),
+      ];
+      await storage.transaction(async (tx) => {
+        for (const row of codes) await tx.emailCodes.create(row);
+      });
+      await storage.transaction((tx) => tx.emailCodes.deleteFor("uid-1", "reset-password"));
+      const left = await storage.transaction(async (tx) =>
+        Promise.all(codes.map(async (row) => (await tx.emailCodes.find(row.codeHash, row.purpose))?.codeHash ?? null)),
+      );
+      expect(left).toEqual([null, null, "v1", "r3"]);
     });
   });
 
@@ -425,7 +453,7 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
       ).rejects.toBe(failure);
       // Events are delivered in commit order: once a later one has come, the refused one never will.
       await storage.transaction(async (tx) => tx.publish({ kind: "sessions-ended", uid: "later" }));
-      await vi.waitFor(() => expect(events).toEqual([{ kind: "sessions-ended", uid: "later" }]));
+      await vi.waitFor(() => expect(events).toEqual([{ kind: "sessions-ended", uid: "later" }]), eventually);
       expect(await read(storage, "t")).toEqual([]);
       expect(await storage.transaction((tx) => tx.docs.list("c/a/b"))).toEqual([]);
       expect(await storage.transaction((tx) => tx.kv.get("k"))).toBeNull();
@@ -481,7 +509,7 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
         await tx.tree.remove("e/b");
         tx.publish({ kind: "tree", changes: [{ path: "e/b", leaves: [] }] });
       });
-      await vi.waitFor(() => expect(events).toHaveLength(4));
+      await vi.waitFor(() => expect(events).toHaveLength(4), eventually);
       expect(events).toEqual([
         {
           kind: "tree",
@@ -520,11 +548,13 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
         tx.publish({ kind: "tree", changes: [{ path: "x", leaves: [leaf("x/y", "v")] }] });
         tx.publish({ kind: "sessions-ended", uid: "u1" });
       });
-      await vi.waitFor(() =>
-        expect(events).toEqual([
-          { kind: "tree", changes: [{ path: "x", leaves: [leaf("x/y", "v")] }] },
-          { kind: "sessions-ended", uid: "u1" },
-        ]),
+      await vi.waitFor(
+        () =>
+          expect(events).toEqual([
+            { kind: "tree", changes: [{ path: "x", leaves: [leaf("x/y", "v")] }] },
+            { kind: "sessions-ended", uid: "u1" },
+          ]),
+        eventually,
       );
     });
 
@@ -543,7 +573,7 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
           ],
         });
       });
-      await vi.waitFor(() => expect(events).toHaveLength(1));
+      await vi.waitFor(() => expect(events).toHaveLength(1), eventually);
       const [event] = events as Extract<StorageEvent, { kind: "tree" }>[];
       expect(event.changes).toHaveLength(2001);
       expect(event.changes[0].leaves[0].value).toBe(big);
@@ -581,7 +611,7 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
         ),
       );
       const stored = Object.fromEntries((await read(storage, "")).map((item) => [item.path, item.value]));
-      for (const view of views) await vi.waitFor(() => expect(Object.fromEntries(view)).toEqual(stored));
+      for (const view of views) await vi.waitFor(() => expect(Object.fromEntries(view)).toEqual(stored), eventually);
     });
 
     it("numbers documents in commit order, so a reader going by seq misses none", async () => {
@@ -619,7 +649,7 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
       await added;
       second = add(other, "second");
       await Promise.all([first, second]);
-      await vi.waitFor(() => expect([...seen].sort()).toEqual(["first", "second"]));
+      await vi.waitFor(() => expect([...seen].sort()).toEqual(["first", "second"]), eventually);
     });
 
     it("delivers each event once on every node while two nodes write at once", async () => {
@@ -638,7 +668,7 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
           }),
         ),
       );
-      await vi.waitFor(() => expect(seen).toHaveLength(uids.length));
+      await vi.waitFor(() => expect(seen).toHaveLength(uids.length), eventually);
       expect(new Set(seen)).toEqual(new Set(uids));
     });
 

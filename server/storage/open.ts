@@ -12,6 +12,7 @@ export async function openStorage(settings: Settings, log: Logger): Promise<Stor
       url: settings.DATABASE_URL,
       log,
       poolSize: settings.DATABASE_POOL_SIZE,
+      timeoutMs: settings.STORAGE_TIMEOUT_SECONDS * 1000,
     });
     log.info({ engine: "postgres", database: describeDatabaseUrl(settings.DATABASE_URL) }, "storage opened");
     return storage;

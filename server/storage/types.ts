@@ -103,19 +103,26 @@ export interface SessionStore {
   replaced(tokenHash: string): Promise<ReplacedRefreshRow | null>;
 }
 
+/** What a mailed code is good for; a code works for its own purpose only. */
+export type EmailCodePurpose = "verify-email" | "reset-password";
+
 export interface EmailCodeRow {
   /** Hash of the code sent in the link; the code itself is never stored. */
   codeHash: string;
   uid: string;
   email: string;
-  purpose: "verify-email";
+  purpose: EmailCodePurpose;
   expiresAt: number;
 }
 
 export interface EmailCodeStore {
   create(code: EmailCodeRow): Promise<void>;
-  /** Returns the code's row and deletes it, or null when unknown. */
-  take(codeHash: string): Promise<EmailCodeRow | null>;
+  /** Returns the code's row and deletes it, or null when unknown (or made for another purpose). */
+  take(codeHash: string, purpose: EmailCodePurpose): Promise<EmailCodeRow | null>;
+  /** The code's row, left in place; null when unknown (or made for another purpose). */
+  find(codeHash: string, purpose: EmailCodePurpose): Promise<EmailCodeRow | null>;
+  /** Deletes every code of `uid` made for `purpose`. */
+  deleteFor(uid: string, purpose: EmailCodePurpose): Promise<void>;
 }
 
 export interface RateLimitStore {
@@ -220,5 +227,17 @@ export class UniqueViolation extends Error {
   constructor(what: string) {
     super(`${what} already exists`);
     this.name = "UniqueViolation";
+  }
+}
+
+/**
+ * Thrown by an engine when the database did not answer within the storage time bound, or was lost
+ * while a transaction committed (its outcome is then unknown). Nothing the caller may rely on was
+ * written; the caller may try again later.
+ */
+export class StorageUnavailable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "StorageUnavailable";
   }
 }

@@ -7,6 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { latestLink, readOutbox, type OutboxMail } from "./outbox.ts";
 import { makeDataDir, testEnv } from "./server.ts";
+import { watchOutbox } from "./verification.ts";
 import { testDatabaseFor, testEngine } from "../storage/postgres/testing.ts";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -63,6 +64,9 @@ export async function startServerProcess(
       reject(new Error(`the server ended before it was ready (code ${code}, signal ${signal}):\n${output}`));
     });
   });
+  // A later process on the same data folder takes the watch over.
+  const forgetOutbox = watchOutbox(dataDir);
+  void exited.then(forgetOutbox);
   return {
     url,
     dataDir,

@@ -11,6 +11,7 @@ import { publicOrigin } from "../auth/links.ts";
 import type { ServerContext } from "../context.ts";
 import { readSettings, type Settings } from "../settings.ts";
 import { latestLink, readOutbox, type OutboxMail } from "./outbox.ts";
+import { watchOutbox } from "./verification.ts";
 import { dropTestDatabaseFor, testDatabaseFor, testEngine } from "../storage/postgres/testing.ts";
 
 export interface TestServer {
@@ -51,7 +52,9 @@ export async function startTestServer(
   const dataDir = overrides.DATA_DIR ?? makeDataDir();
   // With TEST_ENGINE=postgres each data folder gets a database of its own.
   const database = testEngine() === "postgres" && !overrides.DATABASE_URL ? await testDatabaseFor(dataDir) : null;
-  const settings = readSettings(testEnv(dataDir, { ...(database ? { DATABASE_URL: database.url } : {}), ...overrides }));
+  const settings = readSettings(
+    testEnv(dataDir, { ...(database ? { DATABASE_URL: database.url } : {}), ...overrides }),
+  );
   const printed: string[] = [];
   const { app, context } = await buildServer(settings, { ...options, print: (line) => printed.push(line) });
   try {
@@ -60,6 +63,7 @@ export async function startTestServer(
     await app.close();
     throw error;
   }
+  const forgetOutbox = watchOutbox(dataDir);
   return {
     url: publicOrigin({ ...settings, PUBLIC_URL: undefined }, app),
     dataDir,
@@ -71,6 +75,7 @@ export async function startTestServer(
     latestLink: (email) => latestLink(dataDir, email),
     async stop() {
       await app.close();
+      forgetOutbox();
       if (overrides.DATA_DIR) return;
       rmSync(dataDir, { recursive: true, force: true });
       if (database) await dropTestDatabaseFor(dataDir);

@@ -5,10 +5,15 @@
  * not act outside the transaction. While the database is unreachable, a transaction that has not
  * reached COMMIT is tried again for a while; a connection lost during COMMIT leaves the outcome
  * unknown and is reported as a failure, never as a success.
+ *
+ * Every transaction call ends within `timeoutMs`, tries and waits included. A connection that
+ * stalls (the database up, the network between not forwarding) fails nothing by itself, so a try
+ * still running at the deadline has its connection cut; the call then fails with
+ * StorageUnavailable.
  */
 import pg, { type ClientConfig, type PoolClient, type QueryResultRow } from "pg";
 import type { Logger } from "pino";
-import type { Storage, StorageEvent, StorageTx } from "../types.ts";
+import { StorageUnavailable, type Storage, type StorageEvent, type StorageTx } from "../types.ts";
 import { migrate } from "./migrations.ts";
 import { EventFeed, writeEvents, type EventRow } from "./events.ts";
 import { isConnectionError, isRetryableConflict } from "./errors.ts";
@@ -25,18 +30,12 @@ export interface PostgresOptions {
   log: Logger;
   /** Connections this node keeps for transactions (one more is kept for events). */
   poolSize?: number;
-  /** How long a transaction keeps trying while the database cannot be reached. */
-  unavailableRetryMs?: number;
+  /** How long one transaction call may take at most, every try and wait included. */
+  timeoutMs?: number;
   /** How often the event feed reads without being notified. */
   pollIntervalMs?: number;
 }
 
-/**
- * Conflicts are normally settled in a try or two, but under load the predicate locks of
- * serialisable transactions also meet on shared index pages, and one transaction may lose several
- * times in a row: it keeps trying, with growing random pauses, for this long.
- */
-const conflictRetryMs = 20_000;
 /**
  * A transaction that lost this many times runs alone: every transaction holds a shared advisory
  * lock on `soloLockKey` for its duration, and the one that keeps losing waits for an exclusive
@@ -46,12 +45,17 @@ const conflictsBeforeSolo = 4;
 const soloLockKey = "8808421151";
 /** A committed transaction's answer waits this long at most for its own events to reach this node's listeners. */
 const ownDeliveryWaitMs = 2000;
+const defaultTimeoutMs = 10_000;
+/** Opening a connection gives up after this long (or at the call's deadline, if sooner). */
+const connectTimeoutMs = 5000;
 
 /** A failed try and whether the transaction may be run again. */
 class FailedAttempt extends Error {
   constructor(
     readonly retry: "conflict" | "unavailable" | "no",
     override readonly cause: unknown,
+    /** The connection was lost or cut (the database away, or the deadline passed). */
+    readonly lost = false,
   ) {
     super("transaction attempt failed", { cause });
   }
@@ -72,7 +76,7 @@ export class PostgresStorage implements Storage {
   private readonly feed: EventFeed;
   private readonly listeners = new Set<(event: StorageEvent) => void>();
   private readonly log: Logger;
-  private readonly unavailableRetryMs: number;
+  private readonly timeoutMs: number;
   private closed = false;
   private active = 0;
 
@@ -91,15 +95,19 @@ export class PostgresStorage implements Storage {
 
   private constructor(options: PostgresOptions) {
     this.log = options.log;
-    this.unavailableRetryMs = options.unavailableRetryMs ?? 10_000;
+    this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
     const connection: ClientConfig = {
       connectionString: options.url,
       application_name: "zolvara",
-      connectionTimeoutMillis: 5000,
+      connectionTimeoutMillis: Math.min(connectTimeoutMs, this.timeoutMs),
       // A transaction left open (a stuck handler) must not hold locks, or the feed's view of
       // running transactions, for long.
       idle_in_transaction_session_timeout: 60_000,
-      statement_timeout: 30_000,
+      // The database gives up on a statement nobody waits for any more (migrations lift it).
+      statement_timeout: this.timeoutMs,
+      // Lets the system notice a peer that vanished from the network while a connection idles.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
     };
     this.pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10 });
     // An idle connection that breaks (database restart) is dropped by the pool; say so only.
@@ -117,6 +125,7 @@ export class PostgresStorage implements Storage {
       log: this.log,
       deliver: (event) => this.deliver(event),
       pollIntervalMs: options.pollIntervalMs,
+      queryTimeoutMs: this.timeoutMs,
     });
   }
 
@@ -124,23 +133,33 @@ export class PostgresStorage implements Storage {
     if (this.closed) throw new Error("storage is closed");
     this.active++;
     try {
-      const started = Date.now();
+      const deadline = Date.now() + this.timeoutMs;
       let conflicts = 0;
       for (let attempt = 1; ; attempt++) {
         try {
-          return await this.attempt(fn, conflicts >= conflictsBeforeSolo);
+          return await this.attempt(fn, conflicts >= conflictsBeforeSolo, deadline);
         } catch (error) {
           if (!(error instanceof FailedAttempt)) throw error;
-          if (error.retry === "conflict" && Date.now() - started < conflictRetryMs) {
-            conflicts++;
-            await sleep(Math.random() * Math.min(50, 2 ** attempt));
+          // Conflicts are normally settled in a try or two, but under load the predicate locks of
+          // serialisable transactions also meet on shared index pages, and a transaction may lose
+          // several times in a row: it keeps trying, with growing random pauses, until the deadline.
+          const pause =
+            error.retry === "conflict" ? Math.random() * Math.min(50, 2 ** attempt) : Math.min(1000, 50 * attempt);
+          const mayRetry =
+            (error.retry === "conflict" || (error.retry === "unavailable" && !this.closed)) &&
+            Date.now() + pause < deadline;
+          if (mayRetry) {
+            if (error.retry === "conflict") conflicts++;
+            await sleep(pause);
             continue;
           }
-          if (error.retry === "unavailable" && !this.closed && Date.now() - started < this.unavailableRetryMs) {
-            await sleep(Math.min(1000, 50 * attempt));
-            continue;
-          }
-          throw error.cause;
+          if (error.retry === "no" && !error.lost) throw error.cause;
+          throw new StorageUnavailable(
+            error.retry === "no"
+              ? "The database connection was lost during commit; the outcome is unknown."
+              : "The database did not answer in time.",
+            { cause: error.cause },
+          );
         }
       }
     } finally {
@@ -160,13 +179,31 @@ export class PostgresStorage implements Storage {
     await this.pool.end();
   }
 
-  private async attempt<T>(fn: (tx: StorageTx) => Promise<T>, solo: boolean): Promise<T> {
-    let client: PoolClient;
+  /** A pooled connection, or a failure once the deadline has passed. */
+  private async checkOut(deadline: number): Promise<PoolClient> {
+    const checkingOut = this.pool.connect();
+    const tooLate = new Error("no database connection within the deadline");
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(tooLate), deadline - Date.now());
+    });
     try {
-      client = await this.pool.connect();
+      return await Promise.race([checkingOut, late]);
     } catch (error) {
-      throw new FailedAttempt(isConnectionError(error) ? "unavailable" : "no", error);
+      // A connection handed out after the deadline goes straight back.
+      checkingOut.then(
+        (client) => client.release(),
+        () => undefined,
+      );
+      const unavailable = error === tooLate || isConnectionError(error);
+      throw new FailedAttempt(unavailable ? "unavailable" : "no", error, unavailable);
+    } finally {
+      clearTimeout(timer);
     }
+  }
+
+  private async attempt<T>(fn: (tx: StorageTx) => Promise<T>, solo: boolean, deadline: number): Promise<T> {
+    const client = await this.checkOut(deadline);
     // Any failed statement aborts a PostgreSQL transaction, even one the caller caught.
     let firstFailure: unknown = null;
     // The pool listens for errors of idle connections only; one lost while checked out between
@@ -175,11 +212,18 @@ export class PostgresStorage implements Storage {
       firstFailure ??= error;
     };
     client.on("error", onConnectionError);
+    // Cutting the connection fails the statement waiting on it, and the try with it.
+    const cut = setTimeout(() => client.connection.stream.destroy(), deadline - Date.now());
     let soloHeld = false;
     const release = async (error?: Error) => {
-      if (soloHeld && !error) await client.query("SELECT pg_advisory_unlock($1)", [soloLockKey]).catch(() => undefined);
+      let failure = error;
+      if (soloHeld && !error)
+        await client.query("SELECT pg_advisory_unlock($1)", [soloLockKey]).catch((unlockError: Error) => {
+          failure = unlockError;
+        });
+      clearTimeout(cut);
       client.off("error", onConnectionError);
-      client.release(error);
+      client.release(failure);
     };
     const run: Run = async <Row extends QueryResultRow>(
       statement: { name: string; text: string },
@@ -212,7 +256,7 @@ export class PostgresStorage implements Storage {
       await release();
       if (written) {
         this.feed.announce(written.id);
-        await this.feed.delivered(written, ownDeliveryWaitMs);
+        await this.feed.delivered(written, Math.max(0, Math.min(ownDeliveryWaitMs, deadline - Date.now())));
       }
       return result;
     } catch (error) {
@@ -227,7 +271,7 @@ export class PostgresStorage implements Storage {
         );
       }
       if (isRetryableConflict(cause) || isRetryableConflict(error)) throw new FailedAttempt("conflict", cause);
-      if (lost) throw new FailedAttempt(committing ? "no" : "unavailable", error);
+      if (lost) throw new FailedAttempt(committing ? "no" : "unavailable", error, true);
       throw new FailedAttempt("no", error);
     }
   }

@@ -17,13 +17,14 @@ const connectionCodes = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDO
 /**
  * The database went away or is not taking connections (restart, shutdown, network). Classes 08
  * (connection exception) and 57P (operator intervention: shutdown, starting up) count, as do
- * socket errors and the driver's own "Connection terminated" errors, which carry no code.
+ * socket errors and the driver's own "Connection terminated" and "Query read timeout" errors,
+ * which carry no code (the latter: a connection that stopped answering).
  */
 export function isConnectionError(error: unknown): boolean {
   const code = codeOf(error);
   if (typeof code === "string") return connectionCodes.has(code) || code.startsWith("08") || code.startsWith("57P");
   const message = error instanceof Error ? error.message : "";
-  return /Connection terminated|connection timeout|Client has encountered a connection error|not queryable/i.test(
+  return /Connection terminated|connection timeout|Query read timeout|Client has encountered a connection error|not queryable/i.test(
     message,
   );
 }

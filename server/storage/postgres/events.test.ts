@@ -6,6 +6,7 @@ import { PostgresStorage } from "./engine.ts";
 import { writeEvents } from "./events.ts";
 import type { Run } from "./sql.ts";
 import { createTestDatabase, postgresTestsRun, type TestDatabase } from "./testing.ts";
+import { eventually } from "../../testing/waits.ts";
 
 const runs = await postgresTestsRun("the event feed tests");
 
@@ -59,7 +60,7 @@ describe.skipIf(!runs)("the event feed", () => {
       const seen: StorageEvent[] = [];
       late.onEvent((event) => seen.push(event));
       await storage.transaction(async (tx) => tx.publish(ended("after")));
-      await vi.waitFor(() => expect(seen).toEqual([ended("after")]));
+      await vi.waitFor(() => expect(seen).toEqual([ended("after")]), eventually);
     } finally {
       await late.close();
     }

@@ -22,6 +22,7 @@ import type { Logger } from "pino";
 import type { Scalar, StorageEvent, TreeLeaf } from "../types.ts";
 import { belowBounds } from "../subtree.ts";
 import { statement, type Run } from "./sql.ts";
+import { isConnectionError } from "./errors.ts";
 
 /** What the events table holds for one event. */
 export type EventRef =
@@ -90,6 +91,8 @@ export interface EventFeedOptions {
   deliver: (event: StorageEvent) => void;
   /** A read at least this often, for notifications lost with a node or a connection. */
   pollIntervalMs?: number;
+  /** How long the feed waits for the answer to one of its queries before it counts the connection lost. */
+  queryTimeoutMs: number;
   /** Rows older than this are deleted; a node cut off from the database for longer misses them. */
   retentionSeconds?: number;
 }
@@ -116,7 +119,7 @@ export class EventFeed {
 
   /** Connects and starts after the events committed so far (those are not delivered). */
   async start(): Promise<void> {
-    const { rows } = await this.options.pool.query<{ max_id: string; xip: string[] }>(readStart);
+    const { rows } = await this.options.pool.query<{ max_id: string; xip: string[] }>(this.timed(readStart));
     this.maxDelivered = rows[0].max_id;
     this.runningAtLastRead = rows[0].xip;
     await this.connect();
@@ -197,7 +200,7 @@ export class EventFeed {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client(this.options.connection);
+    const client = new pg.Client({ ...this.options.connection, query_timeout: this.options.queryTimeoutMs });
     client.on("notification", () => this.kick());
     client.on("error", (error) => this.lost(client, error));
     client.on("end", () => this.lost(client, new Error("connection ended")));
@@ -215,7 +218,8 @@ export class EventFeed {
   private lost(client: pg.Client, error: unknown): void {
     if (this.client !== client) return;
     this.client = null;
-    client.end().catch(() => undefined);
+    // Not end(): on a connection that stalled, that would wait for a goodbye that never comes.
+    client.connection.stream.destroy();
     if (this.stopped) return;
     if (!this.outage) {
       this.outage = true;
@@ -245,6 +249,8 @@ export class EventFeed {
         if (!client) return;
         const more = await this.readBatch(client).catch((error: unknown) => {
           this.options.log.debug({ err: error }, "event read failed");
+          // A read that timed out leaves the connection waiting for an answer that may never come.
+          if (isConnectionError(error)) this.lost(client, error);
           return false;
         });
         if (more) this.readAgain = true;
@@ -297,9 +303,15 @@ export class EventFeed {
     return byPath;
   }
 
+  /** A pool query that gives up when no answer comes (the driver honours `query_timeout` per query). */
+  private timed(text: string, values: unknown[] = []): pg.QueryConfig {
+    const config = { text, values, query_timeout: this.options.queryTimeoutMs };
+    return config;
+  }
+
   private async prune(retentionSeconds: number): Promise<void> {
     try {
-      await this.options.pool.query(pruneOld, [retentionSeconds]);
+      await this.options.pool.query(this.timed(pruneOld, [retentionSeconds]));
     } catch (error) {
       this.options.log.debug({ err: error }, "old events not pruned");
     }

@@ -1,0 +1,231 @@
+/**
+ * Every built screen, and the popups and pickers they open, checked with axe-core in Chromium:
+ * no serious or critical finding. Screens that need a person run signed in as one whose profile
+ * and quiz are complete, so that the edit modes show the stored answers.
+ */
+import { AxeBuilder } from "@axe-core/playwright";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, expect, it } from "vitest";
+import { appUrl, logIn, newPerson, newPhone, openRoute, useStackAndBrowser } from "./harness.ts";
+import { completePerson, signedInContext } from "./signedInPerson.ts";
+
+const env = useStackAndBrowser();
+
+let signedIn: BrowserContext;
+
+beforeAll(async () => {
+  signedIn = await signedInContext(env, await completePerson(env, { name: "Amara", surname: "Okafor" }));
+});
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole("button", { name, exact: typeof name === "string" });
+const text = (page: Page, wanted: string | RegExp) => page.getByText(wanted, { exact: true }).first().waitFor();
+
+interface ScreenCase {
+  what: string;
+  path: string;
+  signedIn: boolean;
+  /** Brings the screen to the state checked, from its opening. */
+  reach: (page: Page) => Promise<void>;
+}
+
+/** Fills in sign-up for a new person and joins; resolves once the confirmation popup shows. */
+const joinAsNewPerson = async (page: Page) => {
+  const person = newPerson();
+  await page.getByPlaceholder("First Name*").fill(person.name);
+  await page.getByPlaceholder("Last Name*").fill(person.surname);
+  await page.getByPlaceholder("Email*").fill(person.email);
+  await page.getByPlaceholder("Password*", { exact: true }).fill(person.password);
+  await page.getByPlaceholder("Confirm Password*").fill(person.password);
+  await button(page, "Join now").click();
+  await text(page, "Swipe up to exit");
+  return person;
+};
+
+const nextPage = async (page: Page, heading: string | RegExp) => {
+  await button(page, "Next >").click();
+  await text(page, heading);
+};
+
+const cases: ScreenCase[] = [
+  { what: "login", path: "/login", signedIn: false, reach: (page) => text(page, "Login") },
+  { what: "sign-up", path: "/signup", signedIn: false, reach: (page) => text(page, "Sign Up") },
+  {
+    what: "sign-up's confirmation popup",
+    path: "/signup",
+    signedIn: false,
+    reach: async (page) => void (await joinAsNewPerson(page)),
+  },
+  {
+    what: "login, offering to send the verification mail again",
+    path: "/signup",
+    signedIn: false,
+    reach: async (page) => {
+      const person = await joinAsNewPerson(page);
+      await page.getByText("Swipe up to exit").click();
+      await logIn(page, person.email, person.password);
+      await button(page, "Send the link again").waitFor();
+    },
+  },
+  {
+    what: "forgot password",
+    path: "/forgotpassword",
+    signedIn: false,
+    reach: (page) => text(page, "Forgot password?"),
+  },
+  {
+    what: "forgot password, once asked",
+    path: "/forgotpassword",
+    signedIn: false,
+    reach: async (page) => {
+      await page.getByPlaceholder("Email").fill("someone@example.com");
+      await button(page, "Send the link").click();
+      await page.getByText(/^If an account exists for that address/).waitFor();
+    },
+  },
+  {
+    what: "the delete-account page",
+    path: "/deleteaccount",
+    signedIn: false,
+    reach: (page) => text(page, "BON VOYAGE"),
+  },
+  { what: "an unknown address", path: "/nowhere", signedIn: false, reach: (page) => text(page, "Page not found") },
+  { what: "a screen still to come", path: "/faq", signedIn: true, reach: (page) => text(page, "FAQ") },
+  { what: "landing", path: "/", signedIn: true, reach: (page) => button(page, /^User/).waitFor() },
+  {
+    what: "landing's host popup",
+    path: "/",
+    signedIn: true,
+    reach: async (page) => {
+      await button(page, /^Host/).click();
+      await text(page, "Have a code?");
+    },
+  },
+  { what: "My Profile", path: "/myprofile", signedIn: true, reach: (page) => text(page, "MY PROFILE") },
+  { what: "My Account", path: "/myaccount", signedIn: true, reach: (page) => text(page, "LOGIN DETAILS") },
+  {
+    what: "My Account's deletion popup",
+    path: "/myaccount",
+    signedIn: true,
+    reach: async (page) => {
+      await button(page, "Proceed").click();
+      await text(page, "BON VOYAGE");
+    },
+  },
+  {
+    what: "My Account's current-password prompt",
+    path: "/myaccount",
+    signedIn: true,
+    reach: async (page) => {
+      await page.getByLabel("Surname").waitFor();
+      await expect.poll(() => page.getByLabel("Surname").inputValue()).toBe("Okafor");
+      await page.getByLabel("Email").fill("moved.amara@example.com");
+      await button(page, "Save changes").click();
+      await text(page, "Swipe up to cancel");
+    },
+  },
+  {
+    what: "the first-time questionnaire's last page",
+    path: "/profile/0",
+    signedIn: true,
+    reach: async (page) => {
+      await text(page, "AGE:");
+      await nextPage(page, "DAILY BUDGET WHEN YOU TRAVEL:");
+      await nextPage(page, "WHICH INDUSTRY ARE YOU IN?");
+      await page.getByRole("checkbox").waitFor();
+    },
+  },
+  { what: "the questionnaire, page 1", path: "/profile/1", signedIn: true, reach: (page) => text(page, "AGE:") },
+  {
+    what: "the nationality picker",
+    path: "/profile/1",
+    signedIn: true,
+    reach: async (page) => {
+      await button(page, /^NATIONALITY:/).click();
+      await page.getByPlaceholder("Kenya").waitFor();
+    },
+  },
+  {
+    what: "the questionnaire, page 2",
+    path: "/profile/1",
+    signedIn: true,
+    reach: (page) => nextPage(page, "DAILY BUDGET WHEN YOU TRAVEL:"),
+  },
+  {
+    what: "the language picker",
+    path: "/profile/1",
+    signedIn: true,
+    reach: async (page) => {
+      await nextPage(page, "DAILY BUDGET WHEN YOU TRAVEL:");
+      await nextPage(page, "WHICH INDUSTRY ARE YOU IN?");
+      await button(page, /^Main language:/).click();
+      await button(page, "Back").waitFor();
+    },
+  },
+  {
+    what: "the questionnaire, page 3",
+    path: "/profile/1",
+    signedIn: true,
+    reach: async (page) => {
+      await nextPage(page, "DAILY BUDGET WHEN YOU TRAVEL:");
+      await nextPage(page, "WHICH INDUSTRY ARE YOU IN?");
+    },
+  },
+  {
+    what: "the quiz, page 1",
+    path: "/quiz/1",
+    signedIn: true,
+    reach: (page) => text(page, "LET'S GET TO KNOW YOU BETTER"),
+  },
+  ...[
+    /^MY ATTITUDE TO DINING LOCAL/,
+    "WHICH OF THESE IS YOUR SPIRIT ANIMAL?",
+    "WHICH DRINK DESCRIBES YOU THE BEST",
+  ].map((heading, index): ScreenCase => ({
+    what: `the quiz, page ${index + 2}`,
+    path: "/quiz/1",
+    signedIn: true,
+    reach: async (page) => {
+      await text(page, "LET'S GET TO KNOW YOU BETTER");
+      await nextPage(page, /^MY ATTITUDE TO DINING LOCAL/);
+      if (index >= 1) await nextPage(page, "WHICH OF THESE IS YOUR SPIRIT ANIMAL?");
+      if (index >= 2) await nextPage(page, heading);
+    },
+  })),
+];
+
+/** Resolves once no animation is running (axe would read colours half-way through a fade). */
+function animationsEnded(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+}
+
+it.each(cases)("$what has no serious or critical accessibility finding", async (screen) => {
+  const page = screen.signedIn ? await newPhone(signedIn) : await newPhone(env.browser);
+  try {
+    if (screen.signedIn) {
+      await page.goto(appUrl(env.stack, screen.path));
+    } else {
+      // Nobody signed in: the app opens the login screen first; other addresses are reached from there.
+      await page.goto(appUrl(env.stack, "/login"));
+      await text(page, "Login");
+      await openRoute(page, screen.path);
+    }
+    await screen.reach(page);
+    await animationsEnded(page);
+    // Beyond the default rules: a control's name must hold the text it shows.
+    const { violations } = await new AxeBuilder({ page })
+      .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
+      .analyze();
+    const findings = violations
+      .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+      .map((violation) => ({
+        rule: violation.id,
+        impact: violation.impact,
+        nodes: violation.nodes.map((node) => `${node.target.join(" ")}: ${node.failureSummary ?? ""}`),
+      }));
+    expect(findings).toEqual([]);
+  } finally {
+    if (screen.signedIn) await page.close();
+    else await page.context().close();
+  }
+});

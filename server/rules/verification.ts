@@ -1,0 +1,42 @@
+/**
+ * Until its e-mail address is verified an account may write only its own users/{uid} (what
+ * sign-up writes) and ask for the mail again: everything else a stranger could do with a
+ * throw-away address (messages, reviews, uploads, server functions) waits for a verified one.
+ */
+import { ApiError } from "../errors.ts";
+import type { ReadTree, TreeChange } from "./change.ts";
+import { requireSignedIn } from "./deny.ts";
+import { splitPath } from "./paths.ts";
+import { checkTreeWrite } from "./treeWrite.ts";
+import type { ChatEvidence } from "./chatEvidence.ts";
+
+/** Who asks, as their verified access token says. */
+export interface Caller {
+  uid: string;
+  emailVerified: boolean;
+}
+
+export function requireVerified(caller: Caller): void {
+  requireSignedIn(caller.uid);
+  if (caller.emailVerified !== true) throw new ApiError("auth/email-not-verified");
+}
+
+/** Refuses every change of an unverified caller that lies outside their own users/{uid}. */
+export function checkUnverifiedTreeWrite(uid: string, changes: readonly TreeChange[]): void {
+  requireSignedIn(uid);
+  for (const change of changes) {
+    const [top, subject] = splitPath(change.path);
+    if (top !== "users" || subject !== uid) throw new ApiError("auth/email-not-verified");
+  }
+}
+
+/** The write check of one tree operation by `caller`: the verification gate, then the rules. */
+export function treeWriteCheck(
+  caller: Caller,
+  evidence: ChatEvidence,
+): (changes: TreeChange[], read: ReadTree) => Promise<void> {
+  return async (changes, read) => {
+    if (caller.emailVerified !== true) checkUnverifiedTreeWrite(caller.uid, changes);
+    await checkTreeWrite(caller.uid, changes, read, evidence);
+  };
+}
