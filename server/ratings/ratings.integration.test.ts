@@ -70,6 +70,14 @@ const review = (by: Person, host: Person, rating: unknown) =>
     user: { name: by.name, surname: "Test", uid: by.uid },
   });
 
+/** Each review needs a message from the reviewed person since the last one, as in a new chat. */
+async function reviewAfterReply(by: Person, host: Person, rating: number): Promise<void> {
+  await host.backend.docs
+    .collection(`messages/${by.uid}/${host.uid}`)
+    .add({ message: "Thanks!", timestamp: "Sep 5, 2020 9:00 AM", status: "Not read" });
+  await review(by, host, rating);
+}
+
 let ann: Person;
 let ben: Person;
 let cy: Person;
@@ -110,11 +118,11 @@ describe("reviews keep the ratings and rankings", () => {
   });
 
   it("a second review of the host averages, and a tie shares the rank", async () => {
-    await review(ann, ben, 10);
+    await reviewAfterReply(ann, ben, 10);
     // 8 and 10: Ben's mean is 9, still below Cy's 10.
     expect(await summary(ben)).toEqual({ ratings: { ratingsAVG: 9 }, ranking: { rank: 2, city: "Cape Town" } });
-    await review(ann, ben, 10);
-    await review(ann, cy, 8);
+    await reviewAfterReply(ann, ben, 10);
+    await reviewAfterReply(ann, cy, 8);
     // Ben 28/3, Cy 9: Ben first.
     expect(await summary(ben)).toMatchObject({ ranking: { rank: 1 } });
     expect(await summary(cy)).toMatchObject({ ranking: { rank: 2 } });
