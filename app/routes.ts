@@ -89,7 +89,7 @@ export const routeTable: readonly RouteEntry[] = [
     screen: () => import("../screens/host/HostProfileMenu.vue"),
     title: "My host profile",
   },
-  { path: "/host/reviews", name: "HReview", screen: placeholder, title: "Reviews" },
+  { path: "/host/reviews", name: "HReview", screen: () => import("../screens/host/HostReviews.vue"), title: "Reviews" },
   {
     path: "/host/location",
     name: "HLocation",
@@ -143,7 +143,12 @@ export const routeTable: readonly RouteEntry[] = [
     open: true,
   },
   { path: "/share", name: "Share", screen: placeholder, title: "Share" },
-  { path: "/hoststatus", name: "HostStatus", screen: placeholder, title: "Host status" },
+  {
+    path: "/hoststatus",
+    name: "HostStatus",
+    screen: () => import("../screens/host/HostStatus.vue"),
+    title: "Host status",
+  },
   { path: "/rulebook", name: "Rulebook", screen: () => import("../screens/host/Rulebook.vue"), title: "Rulebook" },
   { path: "/faq", name: "FAQ", screen: placeholder, title: "FAQ" },
   { path: "/socialGallery", name: "socialGallery", screen: placeholder, title: "Travel gallery" },
