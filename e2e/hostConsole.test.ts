@@ -60,9 +60,7 @@ describe("a host keeps their profile", () => {
     await page.getByRole("button", { name: "Live Music" }).click();
     await page.getByRole("button", { name: "Food & Drink" }).click();
     await page.getByRole("button", { name: "Done" }).click();
-    await expect
-      .poll(() => env.stack.readTree(`users/${host.uid}/activities`))
-      .toEqual(["Live Music", "Food & Drink"]);
+    await expect.poll(() => env.stack.readTree(`users/${host.uid}/activities`)).toEqual(["Live Music", "Food & Drink"]);
     await page.getByText("Food & Drink").waitFor();
     await expect.poll(() => page.getByText("Shopping").count()).toBe(0);
 
@@ -173,6 +171,31 @@ describe("reviews and status", () => {
     await page.getByText("That file is not a picture. Please choose a photo.").waitFor();
     expect(await page.getByRole("dialog", { name: "Crop the picture" }).count()).toBe(0);
     expect(await env.stack.readTree(`users/${host.uid}/social`)).toBeNull();
+    await page.context().close();
+  });
+
+  it("crops a chosen picture into the album and makes it the profile picture", async () => {
+    const host = await completeHost(env);
+    const page = await hostPhone(host, "/hoststatus");
+    await page.getByText("Typically responds within:").waitFor();
+    const png = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAGklEQVR4nGP8z8DAQApgIkn1qIZRDUNKAwBJvAEf7vZ8ZQAAAABJRU5ErkJggg==",
+      "base64",
+    );
+    await page.locator("#files").setInputFiles({ name: "me.png", mimeType: "image/png", buffer: png });
+    const popup = page.getByRole("dialog", { name: "Crop the picture" });
+    await popup.waitFor();
+    await page.getByRole("button", { name: "Rotate right" }).click();
+    await expect.poll(() => popup.getByRole("button", { name: "Save" }).isDisabled()).toBe(false);
+    await popup.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => popup.count()).toBe(0);
+    const social = (await env.stack.readTree(`users/${host.uid}/social`)) as Record<string, string>;
+    expect(Object.values(social)).toEqual([expect.stringMatching(/^data:image\/jpeg;base64,/)]);
+
+    await page.getByRole("button", { name: "Make this your profile picture" }).click();
+    await page.getByRole("button", { name: "This is your profile picture" }).waitFor();
+    expect(await env.stack.readTree(`users/${host.uid}/profilePicIndex`)).toBe(0);
+    expect(await env.stack.readTree(`users/${host.uid}/profilePic`)).toBe(Object.values(social)[0]);
     await page.context().close();
   });
 });
