@@ -2,7 +2,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { PersonRecord } from "../app/records.ts";
-import { clientFor, openRoute, useStackAndBrowser } from "./harness.ts";
+import { clientFor, newPhone, openRoute, useStackAndBrowser } from "./harness.ts";
+import { phoneShellScript, pressBack, shellCalls } from "./phoneShell.ts";
 import { completeHost, completeTraveller, selectHostInPage, type Someone } from "./hostPeople.ts";
 import { signedInContext } from "./signedInPerson.ts";
 
@@ -178,4 +179,36 @@ describe("history", () => {
     await expect.poll(() => page.url()).toMatch(/#\/myprofile$/);
     await page.context().close();
   });
+});
+
+it("the hardware back button on the history opens My Profile, from the list and from the details", async () => {
+  const host = await completeHost(env, { name: "Bongani", surname: "Zulu" });
+  const traveller = await completeTraveller(env);
+  const client = await clientFor(env.stack, traveller.person);
+  const later = new Date();
+  later.setDate(later.getDate() + 3);
+  try {
+    await client.tree.ref(`hangouts/${traveller.uid}/${host.uid}/1700000000001`).update({
+      host: { uid: host.uid, name: "Bongani", surname: "Zulu" },
+      location: { name: "Kirstenbosch" },
+      date: { date: later, timestamp: later.getTime() },
+    });
+  } finally {
+    client.close();
+  }
+  const context = await signedInContext(env, traveller.person, { initScripts: [phoneShellScript()] });
+  for (const details of [false, true]) {
+    const page = await newPhone(context);
+    await openRoute(page, "/hostshistory");
+    await page.getByText("Bongani Zulu").waitFor();
+    if (details) {
+      await page.getByRole("button", { name: "Details" }).click();
+      await page.getByText("Meeting Point").waitFor();
+    }
+    await pressBack(page);
+    await expect.poll(() => new URL(page.url()).hash).toBe("#/myprofile");
+    expect(await shellCalls(page, "shell.back")).toEqual([]);
+    await page.close();
+  }
+  await context.close();
 });
