@@ -48,7 +48,10 @@ describe("a signed-in person", () => {
   it("after a restart: the landing screen, the splash hidden, and the token written again", async () => {
     await page.reload();
     await page.getByRole("button", { name: "User" }).waitFor();
-    await vi.waitFor(async () => expect(await shellCalls(page, "splashscreen.hide")).not.toEqual([]));
+    // The splash goes 1000 ms after the session report, which is as long as waitFor waits by default.
+    await vi.waitFor(async () => expect(await shellCalls(page, "splashscreen.hide")).not.toEqual([]), {
+      timeout: 5000,
+    });
     await vi.waitFor(async () => expect(await env.stack.readTree(`users/${uid}/token`)).toBe("shell-token-1"));
   });
 });
