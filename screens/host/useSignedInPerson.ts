@@ -1,5 +1,5 @@
 /**
- * For the console screens that need the signed-in person: nobody signed in opens the login
+ * For the console and hangout screens that need the signed-in person: nobody signed in opens the login
  * screen; otherwise `onReady` runs once, with the record, as soon as the store holds it (after a
  * reload the session is back before the record is bound).
  */
@@ -9,7 +9,7 @@ import { useBackend } from "../../app/backendContext.ts";
 import type { Keyed, UserRecord } from "../../app/records.ts";
 import { useMainStore } from "../../app/store.ts";
 
-export function useSignedInHost(onReady: (user: Keyed<UserRecord>) => void = () => {}): void {
+export function useSignedInPerson(onReady: (user: Keyed<UserRecord>) => void = () => {}): void {
   const store = useMainStore();
   const router = useRouter();
   const { auth } = useBackend();
