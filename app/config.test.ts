@@ -23,11 +23,9 @@ describe("app settings", () => {
     expect(defaults.tileUrl).toBe("https://tile.openstreetmap.org/{z}/{x}/{y}.png");
     expect(defaults.meetingPlaceLinks).toHaveLength(3);
     const links = "https://a.example.org/1  https://b.example.org/2 https://c.example.org/3";
-    expect(readConfig({ ...valid, VITE_MEETING_PLACE_LINKS: links }, "http://localhost").map.meetingPlaceLinks).toEqual([
-      "https://a.example.org/1",
-      "https://b.example.org/2",
-      "https://c.example.org/3",
-    ]);
+    expect(readConfig({ ...valid, VITE_MEETING_PLACE_LINKS: links }, "http://localhost").map.meetingPlaceLinks).toEqual(
+      ["https://a.example.org/1", "https://b.example.org/2", "https://c.example.org/3"],
+    );
   });
 
   it("sends error reports where the setting points", () => {
