@@ -8,8 +8,6 @@ export interface DrawnPicture {
   width: number;
   height: number;
   type?: "image/jpeg" | "image/png";
-  /** Random dots over the halves: detail that makes the JPEG large. */
-  noise?: boolean;
 }
 
 export const LEFT_COLOUR = [220, 30, 30] as const;
@@ -17,7 +15,7 @@ export const RIGHT_COLOUR = [30, 60, 220] as const;
 
 export async function drawnPicture(page: Page, picture: DrawnPicture): Promise<Buffer> {
   const base64 = await page.evaluate(
-    ({ width, height, type, noise, left, right }) => {
+    ({ width, height, type, left, right }) => {
       const canvas = document.createElement("canvas");
       canvas.width = width;
       canvas.height = height;
@@ -26,18 +24,9 @@ export async function drawnPicture(page: Page, picture: DrawnPicture): Promise<B
       context.fillRect(0, 0, width / 2, height);
       context.fillStyle = `rgb(${right.join(",")})`;
       context.fillRect(width / 2, 0, width / 2, height);
-      if (noise) {
-        const dots = context.getImageData(0, 0, width, height);
-        for (let index = 0; index < dots.data.length; index += 4) {
-          const shade = Math.random() * 255;
-          dots.data[index] = (dots.data[index] + shade) / 2;
-          dots.data[index + 1] = shade;
-        }
-        context.putImageData(dots, 0, 0);
-      }
       return canvas.toDataURL(type, 0.95).split(",")[1];
     },
-    { type: "image/jpeg", noise: false, ...picture, left: [...LEFT_COLOUR], right: [...RIGHT_COLOUR] },
+    { type: "image/jpeg", ...picture, left: [...LEFT_COLOUR], right: [...RIGHT_COLOUR] },
   );
   return Buffer.from(base64, "base64");
 }
