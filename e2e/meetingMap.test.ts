@@ -4,7 +4,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, newPhone, useStackAndBrowser, type PhoneOptions } from "./harness.ts";
+import { appUrl, newPhone, useStackAndBrowser, type Phone, type PhoneOptions } from "./harness.ts";
 import { phoneShellScript } from "./phoneShell.ts";
 import { completePerson, signedInContext } from "./signedInPerson.ts";
 
@@ -22,7 +22,7 @@ const LINKS = [
   "https://zolvara.com/meeting-places/st-georges-mall",
 ];
 
-async function mapScreen(options: PhoneOptions = {}): Promise<{ page: Page; tiles: string[] }> {
+async function mapScreen(options: PhoneOptions = {}): Promise<{ page: Phone; tiles: string[] }> {
   const context = await signedInContext(env, await completePerson(env), options);
   const tiles: string[] = [];
   await context.route(TILE_ADDRESS, (route) => {

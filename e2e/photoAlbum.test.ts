@@ -5,7 +5,7 @@
  */
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appUrl, clientFor, newPhone, swipeUp, useStackAndBrowser, type Person } from "./harness.ts";
+import { appUrl, clientFor, newPhone, swipeUp, useStackAndBrowser, type Person, type Phone } from "./harness.ts";
 import { completePerson, signedInContext } from "./signedInPerson.ts";
 import { drawnPicture, hugePhoto } from "./drawnPictures.ts";
 
@@ -25,7 +25,7 @@ async function traveller(): Promise<Traveller> {
   return { person, uid, context: await signedInContext(env, person) };
 }
 
-async function openPage(who: Traveller, path: string): Promise<Page> {
+async function openPage(who: Traveller, path: string): Promise<Phone> {
   const page = await newPhone(who.context);
   await page.goto(appUrl(env.stack, path));
   return page;
@@ -104,7 +104,7 @@ describe("the travel album", () => {
     await button(page, "Remove this picture").click();
     await page.getByTestId("album-placeholder").waitFor();
     expect(await stored(who.uid, "social")).toEqual([]);
-    expect(page.errors ?? []).toEqual([]);
+    expect(page.errors).toEqual([]);
   });
 
   it("stores nothing when the crop popup is closed before saving", async () => {
