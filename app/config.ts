@@ -12,6 +12,12 @@ const optionalText = z
   .optional()
   .transform((value) => (value && value.trim() !== "" ? value.trim() : undefined));
 
+const defaultMeetingPlaceLinks = [
+  "https://zolvara.com/meeting-places/kloof-street",
+  "https://zolvara.com/meeting-places/greenmarket-square",
+  "https://zolvara.com/meeting-places/st-georges-mall",
+];
+
 const schema = z.object({
   /** The server's origin. Unset: the page's own origin (the server serves the app). */
   VITE_BACKEND_URL: optionalText.pipe(z.url().optional()),
@@ -52,6 +58,17 @@ const schema = z.object({
     .regex(/^[A-Za-z]{2}$/, "must be a two-letter country code")
     .transform((code) => code.toLowerCase())
     .default("za"),
+  /** The map tiles' address template; keep it equal to the server's MAP_TILE_URL, whose origin the page may load pictures from. */
+  VITE_MAP_TILE_URL: z
+    .string()
+    .regex(/^https?:\/\/[^/]+\/.*\{z\}.*\{x\}.*\{y\}/, "must be an http(s) address with {z}, {x} and {y}")
+    .default("https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
+  /** The web links of the three meeting places, in the table's order, separated by blanks. */
+  VITE_MEETING_PLACE_LINKS: z
+    .string()
+    .default(defaultMeetingPlaceLinks.join(" "))
+    .transform((text) => text.trim().split(/\s+/))
+    .pipe(z.array(z.url()).length(3, "must be three web addresses")),
 });
 
 export interface AppConfig {
@@ -62,6 +79,7 @@ export interface AppConfig {
   phoneBridgeScript: string;
   termsUrl: string;
   places: { oneCityPlaceId: string; oneCityText: string; establishmentCountry: string };
+  map: { tileUrl: string; meetingPlaceLinks: string[] };
 }
 
 /** Validates the env values; `pageOrigin` fills the addresses left unset. */
@@ -89,6 +107,7 @@ export function readConfig(env: Record<string, unknown>, pageOrigin: string): Ap
       oneCityText: values.VITE_ONE_CITY_TEXT,
       establishmentCountry: values.VITE_ESTABLISHMENT_COUNTRY,
     },
+    map: { tileUrl: values.VITE_MAP_TILE_URL, meetingPlaceLinks: values.VITE_MEETING_PLACE_LINKS },
   };
 }
 

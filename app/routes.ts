@@ -56,8 +56,13 @@ export const routeTable: readonly RouteEntry[] = [
   },
   { path: "/rate", name: "Rate", screen: () => import("../screens/host/Rate.vue"), title: "Rates" },
   { path: "/bio", name: "Bio", screen: () => import("../screens/host/Bio.vue"), title: "Bio" },
-  { path: "/convoro", name: "Convoro", screen: placeholder, title: "Meeting places" },
-  { path: "/profile/change-picture", name: "Change Profile Picture", screen: placeholder, title: "Profile picture" },
+  { path: "/convoro", name: "Convoro", screen: () => import("../screens/photos/Convoro.vue"), title: "Meeting places" },
+  {
+    path: "/profile/change-picture",
+    name: "Change Profile Picture",
+    screen: () => import("../screens/photos/ChangeProfilePicture.vue"),
+    title: "Profile picture",
+  },
   {
     path: "/profile/:type",
     name: "Profile",
@@ -168,7 +173,7 @@ export const routeTable: readonly RouteEntry[] = [
     title: "Delete account",
     open: true,
   },
-  { path: "/share", name: "Share", screen: placeholder, title: "Share" },
+  { path: "/share", name: "Share", screen: () => import("../screens/photos/SocialShare.vue"), title: "Share" },
   {
     path: "/hoststatus",
     name: "HostStatus",
@@ -177,7 +182,12 @@ export const routeTable: readonly RouteEntry[] = [
   },
   { path: "/rulebook", name: "Rulebook", screen: () => import("../screens/host/Rulebook.vue"), title: "Rulebook" },
   { path: "/faq", name: "FAQ", screen: () => import("../screens/help/Faq.vue"), title: "FAQ" },
-  { path: "/socialGallery", name: "socialGallery", screen: placeholder, title: "Travel gallery" },
+  {
+    path: "/socialGallery",
+    name: "socialGallery",
+    screen: () => import("../screens/photos/TravelGallery.vue"),
+    title: "Travel gallery",
+  },
   {
     path: "/createCard",
     name: "createCard",
