@@ -35,10 +35,10 @@ export function accountUser(account: AccountRow): AccountUser {
 }
 
 /** A fresh access token for `account` in the session `sessionId`. */
-export function accessAnswer(deps: AuthDeps, account: AccountRow, sessionId: string): AccessAnswer {
+export async function accessAnswer(deps: AuthDeps, account: AccountRow, sessionId: string): Promise<AccessAnswer> {
   const iat = Math.floor(deps.now() / 1000);
   const expiresIn = deps.settings.ACCESS_TOKEN_SECONDS;
-  const accessToken = signAccessToken(deps.tokenSecret, {
+  const accessToken = await signAccessToken(deps.tokenSecret, {
     sub: account.uid,
     sid: sessionId,
     email: account.email,
@@ -49,8 +49,8 @@ export function accessAnswer(deps: AuthDeps, account: AccountRow, sessionId: str
   return { user: accountUser(account), accessToken, expiresIn };
 }
 
-function answer(deps: AuthDeps, account: AccountRow, sessionId: string, secret: string): SessionAnswer {
-  return { ...accessAnswer(deps, account, sessionId), refreshToken: `${sessionId}.${secret}` };
+async function answer(deps: AuthDeps, account: AccountRow, sessionId: string, secret: string): Promise<SessionAnswer> {
+  return { ...(await accessAnswer(deps, account, sessionId)), refreshToken: `${sessionId}.${secret}` };
 }
 
 const refreshLifetimeMs = (deps: AuthDeps) => deps.settings.REFRESH_TOKEN_DAYS * 24 * 60 * 60 * 1000;
@@ -197,7 +197,7 @@ export async function endAllSessions(tx: StorageTx, uid: string): Promise<void> 
 
 /** Checks the signature, the expiry and that the session has not ended (sign-out, deletion). */
 export async function verifyAccess(deps: AuthDeps, token: string): Promise<AccessClaims> {
-  const payload = readAccessToken(deps.tokenSecret, token, Math.floor(deps.now() / 1000));
+  const payload = await readAccessToken(deps.tokenSecret, token, Math.floor(deps.now() / 1000));
   const session = await deps.storage.transaction((tx) => tx.sessions.get(payload.sid));
   if (!session || session.uid !== payload.sub) throw new ApiError("auth/invalid-token");
   return {
