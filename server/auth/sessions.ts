@@ -11,7 +11,6 @@ import { ApiError } from "../errors.ts";
 import type { AccountRow, ReplacedRefreshRow, SessionRow, StorageTx } from "../storage/types.ts";
 import type { AuthDeps } from "./deps.ts";
 import { hashToken, randomToken } from "./ids.ts";
-import { forgetLogin, recordLogin } from "./limits.ts";
 import { readAccessToken, signAccessToken } from "./tokens.ts";
 import type { AccessAnswer, AccountUser, SessionAnswer } from "./wire.ts";
 
@@ -19,6 +18,9 @@ import type { AccessAnswer, AccountUser, SessionAnswer } from "./wire.ts";
 export const refreshGraceMs = 30_000;
 /** Renewals within the grace that a late presenter is led along, to the current token. */
 const maxGraceSteps = 8;
+
+/** How long a sign-in or re-authentication counts as recent for sensitive changes. */
+export const recentLoginMs = 5 * 60 * 1000;
 
 /** Verified claims, with the session they belong to. */
 export interface AccessClaims extends TokenClaims {
@@ -77,8 +79,8 @@ export async function startSession(tx: StorageTx, deps: AuthDeps, account: Accou
     refreshHash: hashToken(secret),
     createdAt: deps.now(),
     expiresAt: deps.now() + refreshLifetimeMs(deps),
+    loggedInAt: deps.now(),
   });
-  await recordLogin(tx, sessionId, deps.now());
   return answer(deps, account, sessionId, secret);
 }
 
@@ -124,7 +126,6 @@ async function graceSuccessor(
 /** Ends a session in the caller's transaction; its sockets on every node hear of it. */
 async function endSessionIn(tx: StorageTx, session: SessionRow): Promise<void> {
   await tx.sessions.delete(session.id);
-  await forgetLogin(tx, session.id);
   tx.publish({ kind: "sessions-ended", uid: session.uid });
 }
 
@@ -193,6 +194,16 @@ export async function endOtherSessions(tx: StorageTx, uid: string, keepId: strin
 export async function endAllSessions(tx: StorageTx, uid: string): Promise<void> {
   await tx.sessions.deleteAllFor(uid);
   tx.publish({ kind: "sessions-ended", uid });
+}
+
+/** Whether the session saw a sign-in or re-authentication within `recentLoginMs`. */
+export async function loggedInRecently(
+  tx: StorageTx,
+  deps: Pick<AuthDeps, "now">,
+  sessionId: string,
+): Promise<boolean> {
+  const session = await tx.sessions.get(sessionId);
+  return session !== null && session.loggedInAt > deps.now() - recentLoginMs;
 }
 
 /** Checks the signature, the expiry and that the session has not ended (sign-out, deletion). */
