@@ -8,6 +8,7 @@ import { deny } from "./deny.ts";
 import type { ChatEvidence } from "./chatEvidence.ts";
 import type { ReadStored, TreeChange } from "./change.ts";
 import { checkReviewWrite } from "./reviews.ts";
+import { checkHangoutsWrite } from "./hangouts.ts";
 import { checkOwnerWrite, checkPartnerChatWrite, checkRatingWrite } from "./userRecord.ts";
 
 /** "all": everything at and below the path; "some": leaf by leaf, as `read` of each leaf says. */
@@ -93,7 +94,14 @@ export const treeLocations: readonly TreeLocation[] = [
   },
   ownerOnly("explore"),
   ownerOnly("personality"),
-  ownerOnly("hangouts"),
+  {
+    pattern: "hangouts/{u}",
+    read: ownerReads,
+    write: async (write) => {
+      await ownerWrites(write);
+      await checkHangoutsWrite(write.at.u, write.changes, write.read);
+    },
+  },
   {
     pattern: "reviews/{u}/{k}",
     read: () => "all",

@@ -1,12 +1,13 @@
 /**
  * Writes to users/{u}. The owner writes freely except for the fields the server keeps
- * (`host` true, `ratings`, `ranking`), `userRating`, which only reviewers move, and `coins`,
- * which moves only as the app moves it. Somebody else may only open and end a chat on u's side
- * and count one review of theirs in `userRating`.
+ * (`host` true, `ratings`, `ranking`), `userRating`, which only reviewers move, `coins`, which
+ * moves only as the app moves it, and `rates`, whole numbers of coins. Somebody else may only
+ * open and end a chat on u's side and count one review of theirs in `userRating`.
  */
 import { deny } from "./deny.ts";
 import { valueChange, type ReadStored, type TreeChange } from "./change.ts";
 import { isCoinMove } from "./coins.ts";
+import { isValidRates } from "./hostRates.ts";
 import type { ChatEvidence } from "./chatEvidence.ts";
 import { reviewsBy } from "./reviews.ts";
 import { deepEqual, hasOnlyKeys, isNode, type Node, type Value } from "./values.ts";
@@ -22,6 +23,8 @@ export async function checkOwnerWrite(owner: string, changes: readonly TreeChang
   }
   const coins = await field("coins");
   if (coins && !isCoinMove(coins.before, coins.after)) deny();
+  const rates = await field("rates");
+  if (rates && !deepEqual(rates.before, rates.after) && !isValidRates(rates.after)) deny();
 }
 
 /** Somebody other than the owner writing the chat entry at `path`. */
