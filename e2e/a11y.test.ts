@@ -97,7 +97,7 @@ const cases: ScreenCase[] = [
     reach: (page) => text(page, "BON VOYAGE"),
   },
   { what: "an unknown address", path: "/nowhere", signedIn: false, reach: (page) => text(page, "Page not found") },
-  { what: "a screen still to come", path: "/faq", signedIn: true, reach: (page) => text(page, "FAQ") },
+  { what: "the FAQ", path: "/faq", signedIn: true, reach: (page) => text(page, "FAQ'S") },
   { what: "landing", path: "/", signedIn: true, reach: (page) => button(page, /^User/).waitFor() },
   {
     what: "landing's host popup",
