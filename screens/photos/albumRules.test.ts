@@ -11,7 +11,6 @@ import {
   profileIndexFrom,
   removalOf,
   roundedRating,
-  starsFor,
 } from "./albumRules.ts";
 
 const album = albumFrom({ "-Nb2": "data:b", "-Na1": "data:a", "-Nc3": "data:c" });
@@ -108,19 +107,7 @@ describe("removing", () => {
   });
 });
 
-describe("ratings", () => {
-  it.each([
-    [undefined, 0],
-    [10, 5],
-    [9, 4],
-    [7, 3],
-    [0, 0],
-  ])("ratingsAVG %o shows %i full stars", (ratingsAVG, full) => {
-    const stars = starsFor(ratingsAVG);
-    expect(stars).toHaveLength(5);
-    expect(stars.filter(Boolean)).toHaveLength(full);
-  });
-
+describe("the gallery's rating", () => {
   it.each([
     [7.5, 8],
     [undefined, 0],

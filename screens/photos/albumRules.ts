@@ -61,12 +61,6 @@ export function removalOf(
   return key === undefined ? null : { key, profileToo: isProfilePicture(shown, profileIndex) };
 }
 
-/** Five stars for a rating on the 0 to 10 scale: star n is full when n is at most half the rating. */
-export function starsFor(ratingsAVG: number | undefined): boolean[] {
-  const half = typeof ratingsAVG === "number" && Number.isFinite(ratingsAVG) ? ratingsAVG / 2 : 0;
-  return [1, 2, 3, 4, 5].map((star) => star <= half);
-}
-
 /** A rating on the 0 to 10 scale as the gallery's whole number. */
 export function roundedRating(ratingsAVG: number | undefined): number {
   return typeof ratingsAVG === "number" && Number.isFinite(ratingsAVG) ? Math.round(ratingsAVG) : 0;
