@@ -1,9 +1,8 @@
 /**
- * The error-report client: a maintained notifier (Airbrake's browser notifier) sending notices
- * to our server, which keeps them, or to the host a setting names. Only error notices are sent:
- * the notifier's remote configuration and performance statistics stay off.
+ * The error-report client: a maintained notifier sending notices to our server, which keeps
+ * them, or to the host a setting names. The notifier is loaded once the first screen has been
+ * painted, so that it does not delay it; errors raised before then wait for it and are sent then.
  */
-import { Notifier } from "@airbrake/browser";
 import type { App, ComponentPublicInstance } from "vue";
 
 export interface ErrorReportSettings {
@@ -18,22 +17,27 @@ export interface ErrorReporter {
   notify(error: unknown, params: Record<string, unknown>): Promise<void>;
 }
 
+/** Runs `task` after the next frame has been painted (at once where nothing paints). */
+function afterFirstPaint(task: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
+  else setTimeout(task, 0);
+}
+
 export function createErrorReporter(settings: ErrorReportSettings): ErrorReporter {
-  const notifier = new Notifier({
-    projectId: settings.projectId,
-    projectKey: settings.projectKey,
-    host: settings.host,
-    environment: settings.environment ?? "production",
-    remoteConfig: false,
-    performanceStats: false,
-    queryStats: false,
-    queueStats: false,
-    instrumentation: { console: false, fetch: false, xhr: false, history: false },
+  const notifier = new Promise<void>((resolve) => afterFirstPaint(resolve)).then(async () => {
+    const { createNotifier } = await import("./notifier.ts");
+    return createNotifier(settings);
   });
   return {
     async notify(error, params) {
-      const notice = await notifier.notify({ error, params });
-      if (notice.error) console.log("Error report not sent:", notice.error);
+      let reporter: ErrorReporter;
+      try {
+        reporter = await notifier;
+      } catch (loadError) {
+        console.log("Error report not sent:", loadError);
+        return;
+      }
+      await reporter.notify(error, params);
     },
   };
 }
