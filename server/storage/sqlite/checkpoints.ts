@@ -48,6 +48,8 @@ export class Checkpointer {
 
   /** Closes the worker's connection; the writer's own close then checkpoints what is left. */
   async stop(): Promise<void> {
+    // Held until it has closed, else the process could end first and skip the writer's close.
+    this.worker.ref();
     this.worker.postMessage("stop");
     await this.exited;
   }
