@@ -1,7 +1,8 @@
 /**
  * The error-report client: a maintained notifier sending notices to our server, which keeps
  * them, or to the host a setting names. The notifier is loaded once the first screen has been
- * painted, so that it does not delay it; errors raised before then wait for it and are sent then.
+ * painted, so that it does not delay it; errors raised before then, in the screens or elsewhere
+ * on the page, wait for it and are sent then.
  */
 import type { App, ComponentPublicInstance } from "vue";
 
@@ -23,23 +24,46 @@ function afterFirstPaint(task: () => void): void {
   else setTimeout(task, 0);
 }
 
+/**
+ * Errors the page raises outside the screens before the notifier is there (once loaded, the
+ * notifier watches for them itself); handed to `report` when it is.
+ */
+function holdEarlyPageErrors(
+  loaded: Promise<unknown>,
+  report: (error: unknown, params: Record<string, unknown>) => void,
+): void {
+  if (typeof window === "undefined") return;
+  const held: [unknown, Record<string, unknown>][] = [];
+  const onError = (event: ErrorEvent) => held.push([event.error ?? event.message, { windowError: true }]);
+  const onRejection = (event: PromiseRejectionEvent) => held.push([event.reason, { unhandledRejection: true }]);
+  window.addEventListener("error", onError);
+  window.addEventListener("unhandledrejection", onRejection);
+  void loaded.finally(() => {
+    window.removeEventListener("error", onError);
+    window.removeEventListener("unhandledrejection", onRejection);
+    for (const [error, params] of held) report(error, params);
+  });
+}
+
 export function createErrorReporter(settings: ErrorReportSettings): ErrorReporter {
   const notifier = new Promise<void>((resolve) => afterFirstPaint(resolve)).then(async () => {
     const { createNotifier } = await import("./notifier.ts");
     return createNotifier(settings);
   });
-  return {
+  const reporter: ErrorReporter = {
     async notify(error, params) {
-      let reporter: ErrorReporter;
+      let loaded: ErrorReporter;
       try {
-        reporter = await notifier;
+        loaded = await notifier;
       } catch (loadError) {
         console.log("Error report not sent:", loadError);
         return;
       }
-      await reporter.notify(error, params);
+      await loaded.notify(error, params);
     },
   };
+  holdEarlyPageErrors(notifier, (error, params) => void reporter.notify(error, params));
+  return reporter;
 }
 
 /** Every uncaught error raised in a screen: to the console log and, with the framework's info text, to the reporter. */
