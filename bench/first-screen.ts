@@ -56,16 +56,30 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const before: Promise<Fetched>[] = [];
-  const after: Promise<Fetched>[] = [];
-  let shown = false;
-  page.on("response", (response) => (shown ? after : before).push(describe(response)));
+  // The page notes when the screen showed; what it asked for before then is the first screen's.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('input[type="password"]')) return;
+      (window as unknown as { shownAt: number }).shownAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  const fetched: Promise<Fetched>[] = [];
+  page.on("response", (response) => fetched.push(describe(response)));
   await page.goto(`${server.url}/#/login`);
   await page.locator('input[type="password"]').waitFor();
-  shown = true;
   await page.waitForLoadState("networkidle");
-  const first = await Promise.all(before);
-  const later = await Promise.all(after);
+  const { shownAt, started } = await page.evaluate(() => ({
+    shownAt: (window as unknown as { shownAt: number }).shownAt,
+    started: performance.getEntriesByType("resource").map((entry) => [entry.name, entry.startTime] as const),
+  }));
+  const startedAt = new Map(started);
+  const all = await Promise.all(fetched);
+  const isFirst = (each: Fetched) => (startedAt.get(each.url) ?? 0) < shownAt;
+  const first = all.filter(isFirst);
+  const later = all.filter((each) => !isFirst(each));
+  if (process.env.BENCH_VERBOSE)
+    for (const each of all) console.log(each.url, each.gzipBytes, each.encoding, isFirst(each));
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const sum = (list: Fetched[], pick: (each: Fetched) => number) => list.reduce((total, each) => total + pick(each), 0);
   const firstJs = sum(
@@ -76,13 +90,12 @@ try {
     later.filter((each) => each.script),
     (each) => each.gzipBytes,
   );
-  const all = [...first, ...later];
   const encodings = [...new Set(all.map((each) => each.encoding))].join(", ");
   console.log("first-screen: the login screen at 390×844, served by our server");
   console.log(
-    `  JavaScript before the screen showed, gzip   ${kb(firstJs)}   ${(firstJs / 1024 / targetKb).toFixed(2)}× the target of ${targetKb} KB`,
+    `  JavaScript asked for before the screen showed, gzip   ${kb(firstJs)}   ${(firstJs / 1024 / targetKb).toFixed(2)}× the target of ${targetKb} KB`,
   );
-  console.log(`  JavaScript fetched after it showed, gzip    ${kb(laterJs)}`);
+  console.log(`  JavaScript asked for after it showed, gzip     ${kb(laterJs)}`);
   console.log(
     `  on the wire: ${all.length} responses, ${kb(sum(all, (each) => each.wireBytes))} (encodings: ${encodings})`,
   );

@@ -1,7 +1,7 @@
 /**
  * The error-report client: a maintained notifier sending notices to our server, which keeps
  * them, or to the host a setting names. The notifier is loaded once the first screen has been
- * painted, so that it does not delay it; errors raised before then, in the screens or elsewhere
+ * painted and the page is idle, so that it does not delay it; errors raised before then, in the screens or elsewhere
  * on the page, wait for it and are sent then.
  */
 import type { App, ComponentPublicInstance } from "vue";
@@ -18,10 +18,22 @@ export interface ErrorReporter {
   notify(error: unknown, params: Record<string, unknown>): Promise<void>;
 }
 
-/** Runs `task` after the next frame has been painted (at once where nothing paints). */
-function afterFirstPaint(task: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
-  else setTimeout(task, 0);
+/**
+ * Runs `task` once the page has loaded and painted and the browser is idle, so that the first
+ * screen's own scripts and pictures go first (at once where there is no page).
+ */
+function afterFirstScreen(task: () => void): void {
+  if (typeof window === "undefined" || typeof requestAnimationFrame !== "function") {
+    setTimeout(task, 0);
+    return;
+  }
+  const whenIdle = () =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 2000 });
+      else setTimeout(task, 0);
+    });
+  if (document.readyState === "complete") whenIdle();
+  else window.addEventListener("load", whenIdle, { once: true });
 }
 
 /**
@@ -46,7 +58,7 @@ function holdEarlyPageErrors(
 }
 
 export function createErrorReporter(settings: ErrorReportSettings): ErrorReporter {
-  const notifier = new Promise<void>((resolve) => afterFirstPaint(resolve)).then(async () => {
+  const notifier = new Promise<void>((resolve) => afterFirstScreen(resolve)).then(async () => {
     const { createNotifier } = await import("./notifier.ts");
     return createNotifier(settings);
   });
