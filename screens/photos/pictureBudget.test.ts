@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  MAX_PICTURE_DATA_URL_CHARS,
-  MAX_RECORD_PICTURE_CHARS,
   MAX_SOURCE_FILE_BYTES,
   PictureRefused,
   albumPictureRoom,
@@ -11,6 +9,7 @@ import {
   shrinkSteps,
   sourceFileProblem,
 } from "./pictureBudget.ts";
+import { MAX_PICTURE_DATA_URL_CHARS, MAX_RECORD_PICTURE_CHARS } from "../../protocol/pictures.ts";
 
 const picture = (chars: number) => "x".repeat(chars);
 const album = (...sizes: number[]) => Object.fromEntries(sizes.map((size, index) => [`-N${index}`, picture(size)]));

@@ -5,13 +5,10 @@
  * keeps to the same per-picture size.
  */
 import type { UserRecord } from "../../app/records.ts";
+import { MAX_PICTURE_DATA_URL_CHARS, MAX_RECORD_PICTURE_CHARS } from "../../protocol/pictures.ts";
 
 /** Longest side of a stored picture, in pixels. */
 export const MAX_PICTURE_SIDE = 1080;
-/** Largest stored picture, as the length of its data URL text. */
-export const MAX_PICTURE_DATA_URL_CHARS = 300_000;
-/** All pictures of one UserRecord together (`social`, `travel` and `profilePic`). */
-export const MAX_RECORD_PICTURE_CHARS = 6_000_000;
 /** Largest photo file that is read at all (it is shrunk before it is stored). */
 export const MAX_SOURCE_FILE_BYTES = 40 * 1024 * 1024;
 /** Longest side of the copy the cropper works on. */

@@ -4,13 +4,13 @@
  */
 import { decodeDataUrl } from "../../platform/backend/files.ts";
 import {
-  MAX_PICTURE_DATA_URL_CHARS,
   PictureRefused,
   WORKING_PICTURE_SIDE,
   firstFitting,
   scaledSize,
   sourceFileProblem,
 } from "./pictureBudget.ts";
+import { MAX_PICTURE_DATA_URL_CHARS } from "../../protocol/pictures.ts";
 
 /** Photos from this size up are mentioned as made smaller. */
 const LARGE_SOURCE_BYTES = 10 * 1024 * 1024;

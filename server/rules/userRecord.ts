@@ -1,13 +1,16 @@
 /**
  * Writes to users/{u}. The owner writes freely except for the fields the server keeps
  * (`host` true, `ratings`, `ranking`), `userRating`, which only reviewers move, `coins`, which
- * moves only as the app moves it, and `rates`, whole numbers of coins. Somebody else may only
+ * moves only as the app moves it, `rates`, whole numbers of coins, and the pictures, each and
+ * all together within their size budget. Somebody else may only
  * open and end a chat on u's side and count one review of theirs in `userRating`.
  */
 import { deny } from "./deny.ts";
 import { valueChange, type ReadStored, type TreeChange } from "./change.ts";
 import { isCoinMove } from "./coins.ts";
 import { isValidRates } from "./hostRates.ts";
+import { picturesFit } from "./pictures.ts";
+import { pictureFields } from "../../protocol/pictures.ts";
 import type { ChatEvidence } from "./chatEvidence.ts";
 import { reviewsBy } from "./reviews.ts";
 import { deepEqual, hasOnlyKeys, isNode, type Node, type Value } from "./values.ts";
@@ -25,6 +28,13 @@ export async function checkOwnerWrite(owner: string, changes: readonly TreeChang
   if (coins && !isCoinMove(coins.before, coins.after)) deny();
   const rates = await field("rates");
   if (rates && !deepEqual(rates.before, rates.after) && !isValidRates(rates.after)) deny();
+  const pictures = await Promise.all(pictureFields.map(field));
+  if (pictures.some((change) => change && !deepEqual(change.before, change.after))) {
+    const after: Record<string, Value | null> = {};
+    for (const [index, name] of pictureFields.entries())
+      after[name] = pictures[index] ? pictures[index].after : await read(`users/${owner}/${name}`);
+    if (!picturesFit(after)) deny();
+  }
 }
 
 /** Somebody other than the owner writing the chat entry at `path`. */
