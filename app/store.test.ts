@@ -27,7 +27,7 @@ async function newPerson(name: string): Promise<Person> {
   people += 1;
   const email = `${name.toLowerCase()}${people}@store.test`;
   const { user } = await backend.auth.createUserWithEmailAndPassword(email, "secret pass 1");
-  await verifyClient(server.url, backend, email, "secret pass 1");
+  await verifyClient(server.url, backend.auth, email, "secret pass 1");
   const record = { name, surname: `${name}son`, uid: user.uid, host: false, guest: true };
   await backend.tree
     .ref(treePaths.user(user.uid))

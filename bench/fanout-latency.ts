@@ -12,7 +12,7 @@ import { createConnection } from "../platform/backend/connection.ts";
 import { createDocs } from "../platform/backend/docs.ts";
 import { fixedTokens } from "../platform/backend/tokens.ts";
 import { createTree } from "../platform/backend/tree.ts";
-import { signUp } from "../server/realtime/testClients.ts";
+import { signUp } from "../server/testing/people.ts";
 import { startEchoServer, startServer } from "./support/processes.ts";
 import { boundInTime, inParallel, ms, percentile, spread, times } from "./support/stats.ts";
 

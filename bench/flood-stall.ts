@@ -4,7 +4,8 @@
  * the same round trips on an idle server, measured in the same run (target: the worst one stays
  * under 0.5 s, instead of waiting for the whole flood).
  */
-import { rawSocket, signUp } from "../server/realtime/testClients.ts";
+import { rawSocket } from "../server/testing/clients.ts";
+import { signUp } from "../server/testing/people.ts";
 import { startServer } from "./support/processes.ts";
 import { boundInTime, ms, percentile, ratio } from "./support/stats.ts";
 

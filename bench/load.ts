@@ -10,16 +10,16 @@
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { fork } from "node:child_process";
-import { signUp } from "../server/realtime/testClients.ts";
+import { signUp } from "../server/testing/people.ts";
 import {
   createTestDatabase,
   describeDatabaseUrl,
   postgresReachable,
   testDatabaseUrl,
-} from "../server/storage/postgres/testing.ts";
+} from "../server/testing/databases.ts";
 import { startServerProcess, type ServerProcess } from "../server/testing/process.ts";
-import { startNodes } from "../server/scale/nodes.ts";
-import { portOf, startBalancer } from "../server/scale/balancer.ts";
+import { startNodes } from "../server/testing/nodes.ts";
+import { portOf, startBalancer } from "../server/testing/balancer.ts";
 import type { FromPeople, PeopleJob, PeopleStats, PersonSpec, ToPeople } from "./support/people.ts";
 import { boundInTime, inParallel, ms, percentile, ratio } from "./support/stats.ts";
 

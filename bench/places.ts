@@ -8,7 +8,7 @@ import { performance } from "node:perf_hooks";
 import { placesRoutes } from "../platform/places/wire.ts";
 import { Gazetteer } from "../server/places/gazetteer.ts";
 import { normaliseName } from "../server/places/normalise.ts";
-import { signUp } from "../server/realtime/testClients.ts";
+import { signUp } from "../server/testing/people.ts";
 import { startServer } from "./support/processes.ts";
 import { boundInTime, ms, percentile, ratio } from "./support/stats.ts";
 

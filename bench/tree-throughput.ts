@@ -18,7 +18,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { createConnection } from "../platform/backend/connection.ts";
 import { fixedTokens } from "../platform/backend/tokens.ts";
 import { createTree } from "../platform/backend/tree.ts";
-import { signUp } from "../server/realtime/testClients.ts";
+import { signUp } from "../server/testing/people.ts";
 import { startBareTreeServer, startServer } from "./support/processes.ts";
 import { boundInTime, inParallel, spread, times } from "./support/stats.ts";
 

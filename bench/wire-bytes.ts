@@ -6,7 +6,8 @@
 import { createConnection } from "../platform/backend/connection.ts";
 import { fixedTokens } from "../platform/backend/tokens.ts";
 import { createTree } from "../platform/backend/tree.ts";
-import { rawSocket, signUp } from "../server/realtime/testClients.ts";
+import { rawSocket } from "../server/testing/clients.ts";
+import { signUp } from "../server/testing/people.ts";
 import { startServer } from "./support/processes.ts";
 import { boundInTime } from "./support/stats.ts";
 

@@ -3,9 +3,9 @@
  * in Chromium: an origin in CORS_ORIGINS may, any other may not.
  */
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { listenOnLoopback } from "../server/testing/loopback.ts";
 import { launchChromium, newPerson, startStack, type Stack } from "./harness.ts";
 
 /** A blank page on a loopback port of its own; its origin. */
@@ -14,8 +14,7 @@ async function servePage(): Promise<{ origin: string; server: Server }> {
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     response.end("<!doctype html><title>Shell</title><p>shell</p>");
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+  return { origin: `http://127.0.0.1:${await listenOnLoopback(server)}`, server };
 }
 
 let allowed: { origin: string; server: Server };

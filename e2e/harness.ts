@@ -17,7 +17,7 @@ import type { Backend } from "../platform/backend/types.ts";
 import { normalizeEmail } from "../server/auth/email.ts";
 import { latestLink } from "../server/testing/outbox.ts";
 import { makeDataDir, startTestServer } from "../server/testing/server.ts";
-import { dropTestDatabaseFor } from "../server/storage/postgres/testing.ts";
+import { dropTestDatabaseFor } from "../server/testing/databases.ts";
 import type { StorageTx } from "../server/storage/types.ts";
 import { readTree } from "../server/tree/write.ts";
 

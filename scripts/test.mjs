@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { postgresReachable, testDatabaseUrl as testDatabaseUrlFrom } from "../server/storage/postgres/testing.ts";
+import { postgresReachable, testDatabaseUrl as testDatabaseUrlFrom } from "../server/testing/databases.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const bin = (name) => path.join(root, "node_modules", ".bin", name);

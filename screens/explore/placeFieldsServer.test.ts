@@ -5,7 +5,7 @@ import { backendKey } from "../../app/backendContext.ts";
 import { fixedTokens } from "../../platform/backend/tokens.ts";
 import type { Backend } from "../../platform/backend/types.ts";
 import { createPlaces } from "../../platform/places/client.ts";
-import { signUp } from "../../server/realtime/testClients.ts";
+import { signUp } from "../../server/testing/people.ts";
 import { startTestServer, type TestServer } from "../../server/testing/server.ts";
 import DestinationAutocomplete from "./DestinationAutocomplete.vue";
 import LocationAutocomplete from "./LocationAutocomplete.vue";

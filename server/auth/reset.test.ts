@@ -2,7 +2,9 @@ import { Writable } from "node:stream";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createAuth, memoryPersistence, type AuthClient } from "../../platform/backend/auth.ts";
 import type { StorageEvent } from "../storage/types.ts";
+import { mailedLinks } from "../testing/outbox.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
+import { mailedLink } from "../testing/waits.ts";
 import { resetCodeLifetimeMs } from "./reset.ts";
 import { authRoutes, resetPagePath } from "./wire.ts";
 
@@ -47,20 +49,11 @@ async function registered(password = "old-secret") {
   return { auth, email, password, user };
 }
 
-const resetLinks = (target: TestServer, email: string) =>
-  target
-    .readOutbox()
-    .filter((mail) => mail.to.includes(email) && mail.link?.includes(`${resetPagePath}?code=`))
-    .map((mail) => mail.link!);
+const resetLinks = (target: TestServer, email: string) => mailedLinks(target.dataDir, email, resetPagePath);
 
-/** The newest reset link mailed to `email`; the mail leaves after the answer, so it is waited for. */
-async function nextResetLink(email: string, before = 0, target = server): Promise<string> {
-  return vi.waitFor(() => {
-    const links = resetLinks(target, email);
-    if (links.length <= before) throw new Error(`no new reset mail to ${email}`);
-    return links.at(-1)!;
-  });
-}
+/** The newest reset link mailed to `email`, once there are more than `before`. */
+const nextResetLink = (email: string, before = 0, target = server): Promise<string> =>
+  mailedLink(target.dataDir, email, resetPagePath, before + 1);
 
 async function requestedLink(email: string): Promise<string> {
   const before = resetLinks(server, email).length;

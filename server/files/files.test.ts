@@ -3,7 +3,7 @@ import { createAuth, memoryPersistence, type AuthClient } from "../../platform/b
 import { createFiles } from "../../platform/backend/files.ts";
 import type { Files } from "../../platform/backend/types.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
-import { openVerificationLink } from "../testing/verification.ts";
+import { verifyClient } from "../testing/verification.ts";
 
 const uploadLimit = 2048;
 let server: TestServer;
@@ -28,9 +28,7 @@ beforeAll(async () => {
   server = await startTestServer({ MAX_UPLOAD_BYTES: String(uploadLimit) });
   auth = createAuth({ url: server.url, persistence: memoryPersistence() });
   uid = (await auth.createUserWithEmailAndPassword("pictures@example.com", "secret1")).user.uid;
-  await auth.sendEmailVerification();
-  await openVerificationLink(server.url, "pictures@example.com");
-  await auth.signInWithEmailAndPassword("pictures@example.com", "secret1");
+  await verifyClient(server.url, auth, "pictures@example.com", "secret1");
   files = createFiles({ url: server.url, tokens: auth.tokens });
 });
 afterAll(async () => {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.ts";
-import { authRoutes, type SessionAnswer } from "../auth/wire.ts";
 import { readTree, updateTree } from "../tree/write.ts";
-import { verifyAddress } from "../testing/verification.ts";
+import { register, signUp, type Person } from "../testing/people.ts";
 import type { ServerContext } from "../context.ts";
 import { fixedLimits } from "../limits/policies.ts";
 import { admitHost } from "./hostAdmission.ts";
@@ -17,7 +16,6 @@ const at = (context: ServerContext, time: number): ServerContext => ({ ...contex
 
 const code = "4821";
 let server: TestServer;
-let people = 0;
 
 beforeAll(async () => {
   server = await startTestServer({ HOST_ACCESS_CODE: code });
@@ -47,28 +45,12 @@ async function post(
 }
 
 /** A new signed-in person with a sign-up record (verified unless told); their uid and access token. */
-async function newPerson(target = server, verified = true): Promise<{ uid: string; token: string }> {
-  people += 1;
-  const email = `person${people}@mail.test`;
-  const registered = await fetch(`${target.url}${authRoutes.register}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password: "secret12" }),
-  });
-  let session = (await registered.json()) as SessionAnswer;
+async function newPerson(target = server, verified = true): Promise<Person> {
+  const person = await (verified ? signUp : register)(target.url);
   await target.context.storage.transaction((tx) =>
-    updateTree(tx, `users/${session.user.uid}`, { name: "Pat", host: false, coins: 3 }),
+    updateTree(tx, `users/${person.uid}`, { name: "Pat", host: false, coins: 3 }),
   );
-  if (verified) {
-    await verifyAddress(target.url, email, session.accessToken);
-    const renewed = await fetch(`${target.url}${authRoutes.refresh}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ refreshToken: session.refreshToken }),
-    });
-    session = (await renewed.json()) as SessionAnswer;
-  }
-  return { uid: session.user.uid, token: session.accessToken };
+  return person;
 }
 
 const admission = (token: string | undefined, body: unknown) => post("/api/functions/hostAdmission", body, token);

@@ -7,15 +7,13 @@ import path from "node:path";
 import { Writable } from "node:stream";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createAuth, memoryPersistence } from "../../platform/backend/auth.ts";
-import { authRoutes, type SessionAnswer } from "../auth/wire.ts";
+import { register, signUp } from "../testing/people.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { fixedLimits } from "../limits/policies.ts";
 import { cardTokensRoute } from "./wire.ts";
 
 let server: TestServer;
 let logged = "";
-let people = 0;
 const nextYear = new Date().getFullYear() + 1;
 
 beforeAll(async () => {
@@ -32,20 +30,7 @@ afterAll(async () => {
 });
 
 /** A new person with a verified address, and their access token. */
-async function verifiedToken(): Promise<string> {
-  people += 1;
-  const email = `card.holder${people}@mail.test`;
-  const auth = createAuth({ url: server.url, persistence: memoryPersistence() });
-  try {
-    await auth.createUserWithEmailAndPassword(email, "secret12");
-    await auth.sendEmailVerification();
-    await fetch(server.latestLink(email));
-    await auth.reload();
-    return (await auth.tokens.current())!;
-  } finally {
-    auth.close();
-  }
-}
+const verifiedToken = async (): Promise<string> => (await signUp(server.url, "card.holder")).token;
 
 async function requestToken(body: unknown, token?: string): Promise<{ status: number; body: unknown }> {
   const response = await fetch(`${server.url}${cardTokensRoute}`, {
@@ -151,12 +136,7 @@ describe("a card token", () => {
       status: 401,
       body: { error: expect.objectContaining({ code: "unauthenticated" }) },
     });
-    const register = await fetch(`${server.url}${authRoutes.register}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email: "not.yet@mail.test", password: "secret12" }),
-    });
-    const unverified = ((await register.json()) as SessionAnswer).accessToken;
+    const unverified = (await register(server.url, "not.yet")).token;
     expect(await requestToken(goodCard, unverified)).toEqual({
       status: 403,
       body: { error: expect.objectContaining({ code: "permission-denied" }) },

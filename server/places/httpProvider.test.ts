@@ -1,9 +1,9 @@
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { placesRoutes } from "../../platform/places/wire.ts";
-import { signUp } from "../realtime/testClients.ts";
+import { signUp } from "../testing/people.ts";
 import { readSettings } from "../settings.ts";
+import { listenOnLoopback } from "../testing/loopback.ts";
 import { startTestServer, testEnv, type TestServer } from "../testing/server.ts";
 
 // An external places service on loopback that records what it was asked.
@@ -35,8 +35,7 @@ beforeAll(async () => {
     response.writeHead(answer ? 200 : 404, { "content-type": "application/json" });
     response.end(url.searchParams.get("input") === "broken" ? "{not json" : JSON.stringify(answer ?? {}));
   });
-  await new Promise<void>((resolve) => external.listen(0, "127.0.0.1", resolve));
-  const { port } = external.address() as AddressInfo;
+  const port = await listenOnLoopback(external);
   server = await startTestServer({
     PLACES_PROVIDER: "http",
     PLACES_URL: `http://127.0.0.1:${port}/maps`,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { placesRoutes } from "../../platform/places/wire.ts";
-import { signUp } from "../realtime/testClients.ts";
+import { signUp } from "../testing/people.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 
 let server: TestServer;

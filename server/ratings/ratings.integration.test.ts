@@ -8,6 +8,7 @@ import { connectBackend, memoryPersistence, type Backend } from "../../platform/
 import type { JsonValue } from "../../platform/backend/types.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { readTree } from "../tree/write.ts";
+import { verifyClient } from "../testing/verification.ts";
 import { ratingIndexRoot } from "./upkeep.ts";
 
 const hostCode = "3917";
@@ -26,10 +27,7 @@ async function signUp(name: string, city?: string): Promise<Person> {
   const email = `${name.toLowerCase()}.${Date.now()}@mail.test`;
   const { user } = await backend.auth.createUserWithEmailAndPassword(email, "secret12");
   await backend.tree.ref(`users/${user.uid}`).set({ name, surname: "Test", guest: true, host: false });
-  await backend.auth.sendEmailVerification();
-  const link = new URL(server.latestLink(email));
-  await fetch(`${server.url}${link.pathname}${link.search}`);
-  await backend.auth.reload();
+  await verifyClient(server.url, backend.auth, email, "secret12");
   if (city) {
     await backend.functions.call("hostAdmission", { code: hostCode });
     await backend.tree.ref(`users/${user.uid}/location`).set({ name: city, city, country: "South Africa" });

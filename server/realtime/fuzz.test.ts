@@ -5,7 +5,8 @@
  */
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.ts";
-import { connectClient, rawSocket, signUp, switchableTokens, type Person, type RawSocket } from "./testClients.ts";
+import { connectClient, rawSocket, signedInSocket, switchableTokens, type RawSocket } from "../testing/clients.ts";
+import { signUp, type Person } from "../testing/people.ts";
 
 const frameLimit = 64 * 1024;
 let server: TestServer;
@@ -114,11 +115,7 @@ function refusal(socket: RawSocket): Promise<string> {
   });
 }
 
-async function signedIn(): Promise<RawSocket> {
-  const socket = await rawSocket(server.url);
-  await socket.request({ op: "auth", token: ann.token });
-  return socket;
-}
+const signedIn = (): Promise<RawSocket> => signedInSocket(server.url, ann);
 
 it("answers or refuses thousands of bad frames and bodies, then serves another person", async () => {
   // Frames that decode: all on a few sockets, which must answer each request after them.

@@ -9,12 +9,12 @@ import { CloseCode, type ServerFrame } from "../../platform/backend/protocol.ts"
 import {
   connectClient,
   rawSocket,
-  signUp,
+  signedInSocket,
   switchableTokens,
-  type Person,
   type RawSocket,
   type TestClient,
-} from "./testClients.ts";
+} from "../testing/clients.ts";
+import { signUp, type Person } from "../testing/people.ts";
 
 const inFlight = 4;
 let server: TestServer;
@@ -44,9 +44,8 @@ afterAll(async () => {
 });
 
 async function signedIn(person: Person): Promise<RawSocket> {
-  const socket = await rawSocket(server.url);
+  const socket = await signedInSocket(server.url, person);
   opened.push({ close: () => socket.socket.terminate() });
-  expect(await socket.request({ op: "auth", token: person.token })).toMatchObject({ result: { uid: person.uid } });
   return socket;
 }
 

@@ -5,16 +5,8 @@ import type { BackendUser } from "../../platform/backend/types.ts";
 import { refreshGraceMs } from "../auth/sessions.ts";
 import { authRoutes } from "../auth/wire.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
-import {
-  connectClient,
-  rawSocket,
-  signInAgain,
-  signOut,
-  signUp,
-  type Person,
-  type RawSocket,
-  type TestClient,
-} from "./testClients.ts";
+import { connectClient, signedInSocket as openSignedIn, type RawSocket, type TestClient } from "../testing/clients.ts";
+import { signInAgain, signOut, signUp, type Person } from "../testing/people.ts";
 
 let server: TestServer;
 const sockets: RawSocket[] = [];
@@ -33,9 +25,8 @@ afterAll(async () => {
 });
 
 async function signedInSocket(url: string, person: Person): Promise<RawSocket> {
-  const socket = await rawSocket(url);
+  const socket = await openSignedIn(url, person);
   sockets.push(socket);
-  expect(await socket.request({ op: "auth", token: person.token })).toMatchObject({ result: { uid: person.uid } });
   return socket;
 }
 

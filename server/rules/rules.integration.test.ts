@@ -52,7 +52,7 @@ async function signUp(name: string, verified = true): Promise<Person> {
   const ref = backend.tree.ref(`users/${user.uid}`);
   await ref.set(signUpRecord(name, email));
   await ref.update({ coins: 3 });
-  if (verified) await verifyClient(server.url, backend, email, "secret12");
+  if (verified) await verifyClient(server.url, backend.auth, email, "secret12");
   return { uid: user.uid, name, backend };
 }
 

@@ -3,10 +3,11 @@
  * PostgreSQL instance of this test's own, so the shared test cluster keeps serving other files.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { postgresTestsRun } from "../storage/postgres/testing.ts";
-import { connectClient, signUp, switchableTokens, type Person, type TestClient } from "../realtime/testClients.ts";
-import { privatePostgresUnavailable, startPrivatePostgres, type PrivatePostgres } from "./privatePostgres.ts";
-import { startNodes, type Nodes } from "./nodes.ts";
+import { postgresTestsRun } from "../testing/databases.ts";
+import { clientsOfFile } from "../testing/clients.ts";
+import { signUp } from "../testing/people.ts";
+import { privatePostgresUnavailable, startPrivatePostgres, type PrivatePostgres } from "../testing/privatePostgres.ts";
+import { startNodes, type Nodes } from "../testing/nodes.ts";
 
 const runs = await postgresTestsRun("the database restart test");
 const missing = runs ? await privatePostgresUnavailable() : null;
@@ -16,13 +17,8 @@ const writers = 16;
 
 let postgres: PrivatePostgres;
 let cluster: Nodes;
-const clients: TestClient[] = [];
-
-const connect = (url: string, person: Person) => {
-  const client = connectClient(url, switchableTokens(person.token));
-  clients.push(client);
-  return client;
-};
+const clients = clientsOfFile();
+const connect = clients.connect;
 
 describe.skipIf(!runs || missing !== null)("a database restart under load", () => {
   beforeAll(async () => {
@@ -31,7 +27,7 @@ describe.skipIf(!runs || missing !== null)("a database restart under load", () =
   });
 
   afterAll(async () => {
-    for (const client of clients) client.close();
+    clients.closeAll();
     await cluster?.stop();
     await postgres?.stop();
   });

@@ -4,10 +4,11 @@
  * with SIGKILL in the middle of it.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createTestDatabase, postgresTestsRun, type TestDatabase } from "../storage/postgres/testing.ts";
-import { connectClient, signUp, switchableTokens, type Person, type TestClient } from "../realtime/testClients.ts";
-import { portOf, startBalancer, type Balancer } from "./balancer.ts";
-import { startNodes, type Nodes } from "./nodes.ts";
+import { createTestDatabase, postgresTestsRun, type TestDatabase } from "../testing/databases.ts";
+import { clientsOfFile, type TestClient } from "../testing/clients.ts";
+import { signUp } from "../testing/people.ts";
+import { portOf, startBalancer, type Balancer } from "../testing/balancer.ts";
+import { startNodes, type Nodes } from "../testing/nodes.ts";
 import { eventually } from "../testing/waits.ts";
 
 const runs = await postgresTestsRun("the multi-node fault tests");
@@ -17,13 +18,8 @@ const messagesEach = 60;
 let database: TestDatabase;
 let cluster: Nodes;
 let balancer: Balancer;
-const clients: TestClient[] = [];
-
-const connect = (url: string, person: Person) => {
-  const client = connectClient(url, switchableTokens(person.token));
-  clients.push(client);
-  return client;
-};
+const clients = clientsOfFile();
+const connect = clients.connect;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -34,7 +30,7 @@ describe.skipIf(!runs)("three nodes on one database", () => {
   });
 
   afterAll(async () => {
-    for (const client of clients) client.close();
+    clients.closeAll();
     await balancer?.close();
     await cluster?.stop();
     await database?.drop();

@@ -1,9 +1,10 @@
 /** Two server processes on one PostgreSQL database: a session ended on one node signs out its sockets on the other. */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createTestDatabase, postgresTestsRun, type TestDatabase } from "../storage/postgres/testing.ts";
-import { rawSocket, signInAgain, signOut, signUp, type Person, type RawSocket } from "../realtime/testClients.ts";
+import { createTestDatabase, postgresTestsRun, type TestDatabase } from "../testing/databases.ts";
+import { signedInSocket as openSignedIn, type RawSocket } from "../testing/clients.ts";
+import { signInAgain, signOut, signUp, type Person } from "../testing/people.ts";
 import { authRoutes } from "../auth/wire.ts";
-import { startNodes, type Nodes } from "./nodes.ts";
+import { startNodes, type Nodes } from "../testing/nodes.ts";
 
 const runs = await postgresTestsRun("the multi-node session tests");
 
@@ -12,9 +13,8 @@ let cluster: Nodes;
 const sockets: RawSocket[] = [];
 
 async function signedInSocket(url: string, person: Person): Promise<RawSocket> {
-  const socket = await rawSocket(url);
+  const socket = await openSignedIn(url, person);
   sockets.push(socket);
-  expect(await socket.request({ op: "auth", token: person.token })).toMatchObject({ result: { uid: person.uid } });
   return socket;
 }
 

@@ -4,11 +4,12 @@
  * A must answer within the storage time bound, and its clients must move to node B and go on.
  */
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
-import { createTestDatabase, postgresTestsRun, type TestDatabase } from "../storage/postgres/testing.ts";
-import { connectClient, signUp, switchableTokens, type Person, type TestClient } from "../realtime/testClients.ts";
-import { portOf, startBalancer, type Balancer } from "./balancer.ts";
-import { startNodes, type Nodes } from "./nodes.ts";
-import { startStallingProxy, type StallingProxy } from "./stallingProxy.ts";
+import { createTestDatabase, postgresTestsRun, type TestDatabase } from "../testing/databases.ts";
+import { clientsOfFile } from "../testing/clients.ts";
+import { signUp } from "../testing/people.ts";
+import { portOf, startBalancer, type Balancer } from "../testing/balancer.ts";
+import { startNodes, type Nodes } from "../testing/nodes.ts";
+import { startStallingProxy, type StallingProxy } from "../testing/stallingProxy.ts";
 
 const runs = await postgresTestsRun("the stalled database test");
 const accessCode = "4821";
@@ -18,13 +19,8 @@ let database: TestDatabase;
 let proxy: StallingProxy;
 let cluster: Nodes;
 let balancer: Balancer;
-const clients: TestClient[] = [];
-
-const connect = (url: string, person: Person) => {
-  const client = connectClient(url, switchableTokens(person.token));
-  clients.push(client);
-  return client;
-};
+const clients = clientsOfFile();
+const connect = clients.connect;
 
 describe.skipIf(!runs)("a node whose database connection stalls", () => {
   beforeAll(async () => {
@@ -38,7 +34,7 @@ describe.skipIf(!runs)("a node whose database connection stalls", () => {
   });
 
   afterAll(async () => {
-    for (const client of clients) client.close();
+    clients.closeAll();
     await balancer?.close();
     await cluster?.stop();
     await proxy?.close();

@@ -9,7 +9,7 @@ import { pino } from "pino";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SqliteStorage } from "./sqlite/engine.ts";
 import { PostgresStorage } from "./postgres/engine.ts";
-import { createTestDatabase, describeDatabaseUrl, postgresReachable, testDatabaseUrl } from "./postgres/testing.ts";
+import { createTestDatabase, describeDatabaseUrl, postgresReachable, testDatabaseUrl } from "../testing/databases.ts";
 import {
   UniqueViolation,
   type EmailCodePurpose,

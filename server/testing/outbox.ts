@@ -18,27 +18,45 @@ interface StoredMail {
   text: string;
 }
 
-/** Every mail the embedded delivery wrote under `dataDir`, oldest first. */
-export function readOutbox(dataDir: string): OutboxMail[] {
-  const folder = outboxFolder({ dataDir });
-  let names: string[];
+/** The names of the mails in the outbox of `dataDir`, oldest first (none while it has no folder). */
+export function outboxNames(dataDir: string): string[] {
   try {
-    names = readdirSync(folder)
+    return readdirSync(outboxFolder({ dataDir }))
       .filter((name) => name.endsWith(".json"))
       .sort();
   } catch {
     return [];
   }
-  return names.map((name) => {
-    const mail = JSON.parse(readFileSync(path.join(folder, name), "utf8")) as StoredMail;
-    return {
-      file: path.join(folder, name),
-      to: mail.to.map((to) => to.address),
-      subject: mail.subject,
-      text: mail.text,
-      link: /https?:\/\/\S+/.exec(mail.text)?.[0] ?? null,
-    };
-  });
+}
+
+/** One mail of the outbox; null while it is still being written (the outbox writes in place). */
+export function readMail(dataDir: string, name: string): OutboxMail | null {
+  const file = path.join(outboxFolder({ dataDir }), name);
+  let mail: StoredMail;
+  try {
+    mail = JSON.parse(readFileSync(file, "utf8")) as StoredMail;
+  } catch {
+    return null;
+  }
+  return {
+    file,
+    to: mail.to.map((to) => to.address),
+    subject: mail.subject,
+    text: mail.text,
+    link: /https?:\/\/\S+/.exec(mail.text)?.[0] ?? null,
+  };
+}
+
+/** Every mail the embedded delivery wrote under `dataDir`, oldest first. */
+export function readOutbox(dataDir: string): OutboxMail[] {
+  return outboxNames(dataDir).flatMap((name) => readMail(dataDir, name) ?? []);
+}
+
+/** The links to `pathname` of the mails addressed to `address` exactly as written, oldest first. */
+export function mailedLinks(dataDir: string, address: string, pathname: string): string[] {
+  return readOutbox(dataDir).flatMap((mail) =>
+    mail.link && mail.to.includes(address) && new URL(mail.link).pathname === pathname ? [mail.link] : [],
+  );
 }
 
 /** The link of the newest mail to `email` (compared as addresses are: case and blanks aside). */
@@ -46,7 +64,7 @@ export function latestLink(dataDir: string, email: string): string {
   const wanted = normalizeEmail(email);
   const mail = readOutbox(dataDir)
     .reverse()
-    .find((candidate) => candidate.to.some((to) => normalizeEmail(to) === wanted) && candidate.link);
+    .find((candidate) => candidate.link && candidate.to.some((to) => normalizeEmail(to) === wanted));
   if (!mail?.link) throw new Error(`no mail with a link to ${email} in the outbox`);
   return mail.link;
 }

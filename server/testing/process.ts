@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { latestLink, readOutbox, type OutboxMail } from "./outbox.ts";
 import { makeDataDir, testEnv } from "./server.ts";
 import { watchOutbox } from "./verification.ts";
-import { testDatabaseFor, testEngine } from "../storage/postgres/testing.ts";
+import { testDatabaseFor, testEngine } from "./databases.ts";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const readyLine = /^Zolvara is serving at (\S+)$/m;

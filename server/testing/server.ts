@@ -12,7 +12,7 @@ import type { ServerContext } from "../context.ts";
 import { readSettings, type Settings } from "../settings.ts";
 import { latestLink, readOutbox, type OutboxMail } from "./outbox.ts";
 import { watchOutbox } from "./verification.ts";
-import { dropTestDatabaseFor, testDatabaseFor, testEngine } from "../storage/postgres/testing.ts";
+import { dropTestDatabaseFor, testDatabaseFor, testEngine } from "./databases.ts";
 
 export interface TestServer {
   url: string;

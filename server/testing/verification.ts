@@ -3,12 +3,10 @@
  * of whichever test server (in this process or a child process) wrote it, open its link.
  * Servers started through server/testing register their outboxes here.
  */
-import { readdirSync, readFileSync } from "node:fs";
-import path from "node:path";
-import type { Backend } from "../../platform/backend/types.ts";
+import type { Auth } from "../../platform/backend/types.ts";
 import { normalizeEmail } from "../auth/email.ts";
-import { outboxFolder } from "../auth/mail.ts";
 import { authRoutes } from "../auth/wire.ts";
+import { outboxNames, readMail } from "./outbox.ts";
 
 interface OutboxIndex {
   seen: Set<string>;
@@ -36,24 +34,13 @@ export function watchOutbox(dataDir: string): () => void {
 
 /** Reads only the mails written since the last look, so that many sign-ups stay cheap. */
 function refresh(dataDir: string, index: OutboxIndex): void {
-  const folder = outboxFolder({ dataDir });
-  let names: string[];
-  try {
-    names = readdirSync(folder).filter((name) => name.endsWith(".json") && !index.seen.has(name));
-  } catch {
-    return;
-  }
-  for (const name of names.sort()) {
-    let mail: { to: { address: string }[]; text: string };
-    try {
-      mail = JSON.parse(readFileSync(path.join(folder, name), "utf8")) as typeof mail;
-    } catch {
-      // Still being written (the outbox writes in place): read it on a later look.
-      continue;
-    }
+  for (const name of outboxNames(dataDir)) {
+    if (index.seen.has(name)) continue;
+    // One still being written is read on a later look.
+    const mail = readMail(dataDir, name);
+    if (!mail) continue;
     index.seen.add(name);
-    const link = /https?:\/\/\S+/.exec(mail.text)?.[0];
-    if (link) for (const to of mail.to) index.links.set(normalizeEmail(to.address), link);
+    if (mail.link) for (const to of mail.to) index.links.set(normalizeEmail(to), mail.link);
   }
 }
 
@@ -87,8 +74,8 @@ export async function verifyAddress(url: string, email: string, token: string): 
 }
 
 /** Verifies the signed-in person of a client and signs in again, so its token says verified. */
-export async function verifyClient(url: string, backend: Backend, email: string, password: string): Promise<void> {
-  await backend.auth.sendEmailVerification();
+export async function verifyClient(url: string, auth: Auth, email: string, password: string): Promise<void> {
+  await auth.sendEmailVerification();
   await openVerificationLink(url, email);
-  await backend.auth.signInWithEmailAndPassword(email, password);
+  await auth.signInWithEmailAndPassword(email, password);
 }

@@ -7,13 +7,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import {
   connectClient,
-  rawSocket,
-  signUp,
+  signedInSocket as openSignedIn,
   switchableTokens,
-  type Person,
   type RawSocket,
   type TestClient,
-} from "../realtime/testClients.ts";
+} from "../testing/clients.ts";
+import { signUp, type Person } from "../testing/people.ts";
 import { readTree } from "./write.ts";
 
 let server: TestServer;
@@ -24,9 +23,8 @@ const opened: { close(): void }[] = [];
 const stored = (path: string) => server.context.storage.transaction((tx) => readTree(tx, path));
 
 async function signedInSocket(person: Person): Promise<RawSocket> {
-  const socket = await rawSocket(server.url);
+  const socket = await openSignedIn(server.url, person);
   opened.push({ close: () => socket.socket.terminate() });
-  await socket.request({ op: "auth", token: person.token });
   return socket;
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.ts";
-import { connectClient, signUp, switchableTokens, type Person, type TestClient } from "../realtime/testClients.ts";
+import { connectClient, switchableTokens, type TestClient } from "../testing/clients.ts";
+import { signUp, type Person } from "../testing/people.ts";
 import type { Reference } from "../../platform/backend/types.ts";
 
 let server: TestServer;

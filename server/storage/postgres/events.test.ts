@@ -5,7 +5,7 @@ import type { StorageEvent } from "../types.ts";
 import { PostgresStorage } from "./engine.ts";
 import { writeEvents } from "./events.ts";
 import type { Run } from "./sql.ts";
-import { createTestDatabase, postgresTestsRun, type TestDatabase } from "./testing.ts";
+import { createTestDatabase, postgresTestsRun, type TestDatabase } from "../../testing/databases.ts";
 import { eventually } from "../../testing/waits.ts";
 
 const runs = await postgresTestsRun("the event feed tests");

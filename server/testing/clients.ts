@@ -1,6 +1,6 @@
 /**
- * Test and benchmark helpers: people signed up through the real accounts API, and clients of
- * the socket for them (the real client, or a bare socket that speaks raw frames).
+ * Clients of the socket for the tests and benchmarks: the real client, or a bare socket that
+ * speaks raw frames.
  */
 import WebSocket from "ws";
 import { createConnection, type Connection } from "../../platform/backend/connection.ts";
@@ -9,52 +9,7 @@ import { createTree } from "../../platform/backend/tree.ts";
 import type { TokenSource } from "../../platform/backend/tokens.ts";
 import type { Docs, Tree } from "../../platform/backend/types.ts";
 import type { ServerFrame, ServerMessage } from "../../platform/backend/protocol.ts";
-import type { SessionAnswer } from "../auth/wire.ts";
-import { verifyAddress } from "../testing/verification.ts";
-
-export interface Person {
-  uid: string;
-  email: string;
-  token: string;
-  refreshToken: string;
-}
-
-const password = "correct horse battery";
-
-async function post<T>(url: string, body: unknown): Promise<T> {
-  const response = await fetch(url, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${url} answered ${response.status} ${await response.text()}`);
-  return (response.status === 204 ? undefined : await response.json()) as T;
-}
-
-let people = 0;
-
-/**
- * Registers a new person and verifies the address (unverified accounts write only their own
- * record); `url` is the origin of a server started through server/testing.
- */
-export async function signUp(url: string, name = "person"): Promise<Person> {
-  const email = `${name}.${process.pid}.${++people}.${Date.now()}@example.test`;
-  const registered = await post<SessionAnswer>(`${url}/api/auth/register`, { email, password });
-  await verifyAddress(url, email, registered.accessToken);
-  // The renewed token carries the verified address.
-  const answer = await post<SessionAnswer>(`${url}/api/auth/refresh`, { refreshToken: registered.refreshToken });
-  return { uid: answer.user.uid, email, token: answer.accessToken, refreshToken: answer.refreshToken };
-}
-
-/** Signs the same person in again: a second session, as on another device. */
-export async function signInAgain(url: string, person: Person): Promise<Person> {
-  const answer = await post<SessionAnswer>(`${url}/api/auth/signin`, { email: person.email, password });
-  return { ...person, token: answer.accessToken, refreshToken: answer.refreshToken };
-}
-
-export async function signOut(url: string, person: Person): Promise<void> {
-  await post(`${url}/api/auth/signout`, { refreshToken: person.refreshToken });
-}
+import type { Person } from "./people.ts";
 
 /** A token source whose token the test changes (as a refresh or a sign-in would). */
 export function switchableTokens(token: string | null): TokenSource & { set(next: string | null): void } {
@@ -130,6 +85,32 @@ export async function rawSocket(url: string): Promise<RawSocket> {
         waiting.set(id, resolve);
         socket.send(JSON.stringify({ ...frame, id }));
       });
+    },
+  };
+}
+
+/** A bare socket signed in as `person`; rejects unless the server answers with the person's uid. */
+export async function signedInSocket(url: string, person: Pick<Person, "uid" | "token">): Promise<RawSocket> {
+  const socket = await rawSocket(url);
+  const answer = await socket.request({ op: "auth", token: person.token });
+  if (!("result" in answer) || (answer.result as { uid?: string } | null)?.uid !== person.uid) {
+    socket.socket.terminate();
+    throw new Error(`signing in as ${person.uid} answered ${JSON.stringify(answer)}`);
+  }
+  return socket;
+}
+
+/** Real clients of the tests of one file, each signed in as a person, closed together once the file is done. */
+export function clientsOfFile(): { connect(url: string, person: Pick<Person, "token">): TestClient; closeAll(): void } {
+  const clients: TestClient[] = [];
+  return {
+    connect(url, person) {
+      const client = connectClient(url, switchableTokens(person.token));
+      clients.push(client);
+      return client;
+    },
+    closeAll() {
+      for (const client of clients.splice(0)) client.close();
     },
   };
 }

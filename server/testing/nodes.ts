@@ -1,6 +1,6 @@
 /** Several server processes on one PostgreSQL database, as behind a load balancer. */
 import { rmSync } from "node:fs";
-import { startServerProcess, type ServerProcess } from "../testing/process.ts";
+import { startServerProcess, type ServerProcess } from "./process.ts";
 
 export interface Nodes {
   nodes: ServerProcess[];

@@ -6,6 +6,7 @@
  * nodes whose last answer was not 200 in time (all of them, when none is healthy).
  */
 import net from "node:net";
+import { listenOnLoopback } from "./loopback.ts";
 
 export interface Balancer {
   url: string;
@@ -75,8 +76,7 @@ export async function startBalancer(
     attempt(0);
   });
 
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as net.AddressInfo;
+  const port = await listenOnLoopback(server);
   return {
     url: `http://127.0.0.1:${port}`,
     setTargets(nextPorts, nextOptions = {}) {

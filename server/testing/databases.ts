@@ -6,7 +6,7 @@
  */
 import { randomBytes } from "node:crypto";
 import pg from "pg";
-import { describeDatabaseUrl } from "./engine.ts";
+import { describeDatabaseUrl } from "../storage/postgres/engine.ts";
 export { describeDatabaseUrl };
 
 export const defaultTestDatabaseUrl = "postgres://zolvara:zolvara@127.0.0.1:5432/zolvara_test";

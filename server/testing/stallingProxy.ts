@@ -4,6 +4,7 @@
  * carrying packets. Connections opened while stalled are accepted and never answered.
  */
 import net from "node:net";
+import { listenOnLoopback } from "./loopback.ts";
 
 export interface StallingProxy {
   /** `url` with its host and port replaced by the proxy's. */
@@ -39,8 +40,7 @@ export async function startStallingProxy(target: { host: string; port: number })
       });
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as net.AddressInfo;
+  const port = await listenOnLoopback(server);
 
   return {
     through(url) {
