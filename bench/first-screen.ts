@@ -5,28 +5,17 @@
  * the build ships it; target ≤ 70 KB), the JavaScript fetched after it showed, and the bytes of
  * every response as they crossed the wire with their encodings.
  */
-import { spawnSync } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium, type Response } from "playwright-core";
+import type { Response } from "playwright-core";
+import { buildApp, launchChromium, PHONE_VIEWPORT } from "../e2e/browser.ts";
 import { startServer } from "./support/processes.ts";
 import { boundInTime } from "./support/stats.ts";
 
 boundInTime(120_000);
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const targetKb = 70;
 
-const build = spawnSync(
-  process.execPath,
-  [path.join(projectRoot, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"],
-  {
-    cwd: projectRoot,
-    encoding: "utf8",
-  },
-);
-if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}\n${build.stderr}`);
+buildApp();
 
 interface Fetched {
   url: string;
@@ -49,13 +38,9 @@ async function describe(response: Response): Promise<Fetched> {
 }
 
 const server = await startServer();
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  headless: true,
-  args: ["--no-sandbox"],
-});
+const browser = await launchChromium();
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
   // The page notes when the screen showed; what it asked for before then is the first screen's.
   await page.addInitScript(() => {
     new MutationObserver((_, observer) => {

@@ -12,13 +12,12 @@ import { fileURLToPath } from "node:url";
 import { fork } from "node:child_process";
 import { signUp } from "../server/testing/people.ts";
 import {
-  createTestDatabase,
   describeDatabaseUrl,
   postgresReachable,
   testDatabaseUrl,
 } from "../server/testing/databases.ts";
 import { startServerProcess, type ServerProcess } from "../server/testing/process.ts";
-import { startNodes } from "../server/testing/nodes.ts";
+import { startNodesOnFreshDatabase } from "../server/testing/nodes.ts";
 import { portOf, startBalancer } from "../server/testing/balancer.ts";
 import type { FromPeople, PeopleJob, PeopleStats, PersonSpec, ToPeople } from "./support/people.ts";
 import { boundInTime, inParallel, ms, percentile, ratio } from "./support/stats.ts";
@@ -57,18 +56,7 @@ async function startServers(options: LoadOptions): Promise<{ nodes: ServerProces
       },
     };
   }
-  const database = await createTestDatabase();
-  const cluster = await startNodes(database.url, options.nodes, env).catch(async (error: unknown) => {
-    await database.drop();
-    throw error;
-  });
-  return {
-    nodes: cluster.nodes,
-    async stop() {
-      await cluster.stop();
-      await database.drop();
-    },
-  };
+  return startNodesOnFreshDatabase(options.nodes, env);
 }
 
 function runPeople(job: PeopleJob, go: Promise<void>, ready: () => void): Promise<PeopleStats> {

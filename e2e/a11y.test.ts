@@ -7,7 +7,7 @@ import { AxeBuilder } from "@axe-core/playwright";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import { appUrl, logIn, newPerson, newPhone, openRoute, useStackAndBrowser } from "./harness.ts";
-import { completePerson, signedInContext } from "./signedInPerson.ts";
+import { completePerson, signedInContext } from "./people.ts";
 import { drawnPicture } from "./drawnPictures.ts";
 
 const env = useStackAndBrowser();

@@ -6,7 +6,8 @@ import { createServer, type Server } from "node:http";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { listenOnLoopback } from "../server/testing/loopback.ts";
-import { launchChromium, newPerson, startStack, type Stack } from "./harness.ts";
+import { launchChromium } from "./browser.ts";
+import { newPerson, startStack, type Stack } from "./harness.ts";
 
 /** A blank page on a loopback port of its own; its origin. */
 async function servePage(): Promise<{ origin: string; server: Server }> {

@@ -2,11 +2,11 @@
  * The explore screen in Chromium against the real server: a trip search saved as the traveller
  * makes it, the coins notice, the getting-started redirects, the menu and its unread count.
  */
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { connectBackend, memoryPersistence } from "../platform/backend/index.ts";
 import type { Backend } from "../platform/backend/types.ts";
-import { newPerson, openRoute, useStackAndBrowser, verifyFromOutbox, type Phone } from "./harness.ts";
+import { clientFor, eventually, openRoute, useStackAndBrowser, type Phone } from "./harness.ts";
+import { personWithRecord } from "./people.ts";
 import { phoneShellScript, pressBack } from "./phoneShell.ts";
 
 const env = useStackAndBrowser();
@@ -34,23 +34,11 @@ interface Traveller {
  * position; the returned client is signed in as the same person.
  */
 async function travellerWith(record: Record<string, unknown>, options: { shell?: boolean } = {}): Promise<Traveller> {
-  const person = newPerson();
-  const client = connectBackend({ url: env.stack.baseUrl, sessionStore: memoryPersistence() });
-  const { user } = await client.auth.createUserWithEmailAndPassword(person.email, person.password);
-  await client.tree.ref(`users/${user.uid}`).set({
-    name: person.name,
-    surname: person.surname,
-    email: person.email,
-    guest: true,
-    host: false,
-    ...record,
-  });
-  await client.auth.sendEmailVerification();
-  await verifyFromOutbox(env.stack, person.email);
+  const { person, uid } = await personWithRecord(env.stack, record);
   const page = await env.phoneAtLanding(person, options.shell ? { initScripts: [phoneShellScript()] } : {});
   await page.context().grantPermissions(["geolocation"]);
   await page.context().setGeolocation(position);
-  return { page, uid: user.uid, client };
+  return { page, uid, client: await clientFor(env.stack, person) };
 }
 
 async function openExplore(page: Page): Promise<void> {
@@ -60,12 +48,9 @@ async function openExplore(page: Page): Promise<void> {
 
 const hashPath = (page: Page) => new URL(page.url()).hash.slice(1);
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-const eventually = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 5000, interval: 50 });
 
-async function done(traveller: Traveller): Promise<void> {
+function expectNoPageErrors(traveller: Traveller): void {
   expect(traveller.page.errors).toEqual([]);
-  traveller.client.close();
-  await traveller.page.context().close();
 }
 
 describe("the explore screen", () => {
@@ -120,7 +105,7 @@ describe("the explore screen", () => {
       expect(await env.stack.readTree(`users/${uid}/userHistory/lastSearch`)).toEqual(search),
     );
     expect(await env.stack.readTree(`users/${uid}/coins`)).toBe(3);
-    await done(traveller);
+    expectNoPageErrors(traveller);
   });
 
   it("records when and where the traveller was last seen", async () => {
@@ -135,7 +120,7 @@ describe("the explore screen", () => {
     );
     const lastSeen = (await env.stack.readTree(`users/${traveller.uid}/lastSeen`)) as string;
     expect(new Date(lastSeen).getTime()).toBeGreaterThanOrEqual(before - 1000);
-    await done(traveller);
+    expectNoPageErrors(traveller);
   });
 
   it.each([
@@ -154,7 +139,7 @@ describe("the explore screen", () => {
           lng: position.longitude,
         });
       });
-      await done(traveller);
+      expectNoPageErrors(traveller);
     },
   );
 
@@ -177,7 +162,7 @@ describe("the explore screen", () => {
     await button(page, "Top up").click();
     await expect.poll(() => hashPath(page)).toBe("/wallet");
     expect(await env.stack.readTree(`explore/${uid}`)).toBeNull();
-    await done(traveller);
+    expectNoPageErrors(traveller);
   });
 
   it("shows the no-chats notice to a person without chats", async () => {
@@ -192,7 +177,7 @@ describe("the explore screen", () => {
     );
     await button(page, "Close").click();
     await notice.waitFor({ state: "detached" });
-    await done(traveller);
+    expectNoPageErrors(traveller);
   });
 
   it("counts the unread messages of active chats, live, and opens the chat list", async () => {
@@ -220,8 +205,8 @@ describe("the explore screen", () => {
 
     await page.getByRole("button", { name: /Chat$/ }).click();
     await expect.poll(() => hashPath(page)).toBe("/chatList/explorer");
-    await done(traveller);
-    await done(partner);
+    expectNoPageErrors(traveller);
+    expectNoPageErrors(partner);
   });
 
   it("stays on the hardware back button, and closes an open picker with it", async () => {
@@ -241,6 +226,6 @@ describe("the explore screen", () => {
     await expect.poll(() => page.getByLabel("Dates", { exact: true }).inputValue()).toBe("");
     await pressBack(page);
     expect(hashPath(page)).toBe("/explore");
-    await done(traveller);
+    expectNoPageErrors(traveller);
   });
 });

@@ -4,8 +4,7 @@ import type { Page } from "playwright-core";
 import type { PersonRecord } from "../app/records.ts";
 import { clientFor, newPhone, openRoute, useStackAndBrowser } from "./harness.ts";
 import { phoneShellScript, pressBack, shellCalls } from "./phoneShell.ts";
-import { completeHost, completeTraveller, selectHostInPage, type Someone } from "./hostPeople.ts";
-import { signedInContext } from "./signedInPerson.ts";
+import { completeHost, completeTraveller, selectHostInPage, type Someone, signedInContext } from "./people.ts";
 
 const env = useStackAndBrowser();
 

@@ -4,24 +4,21 @@
  * open the verification link from the outbox, log in).
  *
  * The app is built once (vite build) when dist/ is missing or older than its sources; the server
- * runs in this process through server/testing (port 0, its own temporary data folder).
+ * runs in this process through server/testing (port 0, its own temporary data folder). What a test
+ * opens here (a phone, a backend client) is closed when the test finishes, passed or failed.
  */
-import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
-import { afterAll, beforeAll, vi } from "vitest";
+import { rmSync } from "node:fs";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, onTestFinished, TestRunner, vi } from "vitest";
 import { connectBackend, memoryPersistence } from "../platform/backend/index.ts";
 import type { Backend } from "../platform/backend/types.ts";
 import { normalizeEmail } from "../server/auth/email.ts";
-import { latestLink } from "../server/testing/outbox.ts";
+import { mailedLink, newestMailedLink } from "../server/testing/waits.ts";
 import { makeDataDir, startTestServer } from "../server/testing/server.ts";
 import { dropTestDatabaseFor } from "../server/testing/databases.ts";
 import type { StorageTx } from "../server/storage/types.ts";
 import { readTree } from "../server/tree/write.ts";
-
-export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+import { ensureBuiltApp, launchChromium, PHONE_VIEWPORT } from "./browser.ts";
 
 /**
  * How long a wait may last before the test counts as broken. Waits end when what they wait for
@@ -33,8 +30,13 @@ export const waitLimitMs = 30_000;
 export const eventually = <T>(check: () => T | Promise<T>): Promise<T> =>
   vi.waitFor(check, { timeout: waitLimitMs, interval: 50 });
 
-/** The phone the tests hold: an ordinary modern phone in portrait. */
-export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+/**
+ * Has `close` run once the test that is running finishes, passed or failed. What a hook opens
+ * (outside any test) is closed by that hook's own teardown, or at the latest with the file's browser.
+ */
+export function closeWithTest(close: () => Promise<void> | void): void {
+  if (TestRunner.getCurrentTest()) onTestFinished(async () => void (await close()));
+}
 
 export interface Stack {
   baseUrl: string;
@@ -57,51 +59,6 @@ export interface Person {
   surname: string;
   email: string;
   password: string;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The built app
-
-const appSources = [
-  "app",
-  "screens",
-  "platform",
-  "data",
-  "worker",
-  "public",
-  "index.html",
-  ".env",
-  ".env.production",
-  "vite.config.ts",
-];
-
-function newestModification(target: string): number {
-  if (!existsSync(target)) return 0;
-  const stat = statSync(target);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(target)) {
-    if (entry === "node_modules") continue;
-    newest = Math.max(newest, newestModification(path.join(target, entry)));
-  }
-  return newest;
-}
-
-/** Builds the app into dist/ unless dist/ is newer than every source. */
-export function ensureBuiltApp(): void {
-  const builtIndex = path.join(projectRoot, "dist", "index.html");
-  const builtAt = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
-  const sourcesAt = Math.max(...appSources.map((source) => newestModification(path.join(projectRoot, source))));
-  if (builtAt > sourcesAt) return;
-  const result = spawnSync(
-    process.execPath,
-    [path.join(projectRoot, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"],
-    {
-      cwd: projectRoot,
-      encoding: "utf8",
-    },
-  );
-  if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -152,22 +109,6 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
 // ---------------------------------------------------------------------------------------------
 // The browser
 
-/** Debian's Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const folder of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = path.join(folder, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error("Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH");
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--no-sandbox"] });
-}
-
 export interface PhoneOptions {
   /** Scripts run in the page before the app (a simulated phone shell, for one). */
   initScripts?: string[];
@@ -176,14 +117,20 @@ export interface PhoneOptions {
 /** A phone page: its uncaught errors collect in `errors`. */
 export type Phone = Page & { errors: Error[] };
 
-/** A page the size of a phone, collecting the page's uncaught errors in `errors`. */
+/**
+ * A page the size of a phone, collecting the page's uncaught errors in `errors`: in a browser
+ * context of its own when given the browser, else in the given context. The test that opened it
+ * closes it (the context it made, or the page) when it finishes.
+ */
 export async function newPhone(target: Browser | BrowserContext, options: PhoneOptions = {}): Promise<Phone> {
-  const context =
+  const ownContext =
     "newContext" in target
       ? await target.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-      : target;
+      : null;
+  const context = ownContext ?? (target as BrowserContext);
   for (const script of options.initScripts ?? []) await context.addInitScript({ content: script });
   const page = (await context.newPage()) as Phone;
+  closeWithTest(() => (ownContext ?? page).close());
   page.errors = [];
   page.on("pageerror", (error) => page.errors.push(error));
   return page;
@@ -270,16 +217,28 @@ export async function signUp(page: Page, person: Person): Promise<void> {
   await page.getByText("Swipe up to exit").waitFor();
 }
 
-/** Opens the verification link of the newest mail to `email`, as the person would. */
-export async function verifyFromOutbox(stack: Pick<Stack, "dataDir" | "baseUrl">, email: string): Promise<void> {
-  const link = new URL(await waitForLink(stack.dataDir, email));
-  // Asked of the stack's own address, whatever public address the mail names.
-  const response = await fetch(`${stack.baseUrl}${link.pathname}${link.search}`);
-  if (!response.ok) throw new Error(`verification link answered ${response.status}`);
+/** A mailed link on the stack's own address, whatever public address the mail names. */
+function onStack(stack: Pick<Stack, "baseUrl">, link: string): string {
+  const { pathname, search } = new URL(link);
+  return `${stack.baseUrl}${pathname}${search}`;
 }
 
-/** The mail is written a moment after the answer to the sign-up. */
-const waitForLink = (dataDir: string, email: string): Promise<string> => eventually(() => latestLink(dataDir, email));
+/** Waits for the `count`th mail to `address` with a link to `pathname`; its link on the stack's address. */
+export async function mailedLinkOf(
+  stack: Pick<Stack, "dataDir" | "baseUrl">,
+  address: string,
+  pathname: string,
+  count = 1,
+): Promise<string> {
+  return onStack(stack, await mailedLink(stack.dataDir, address, pathname, count));
+}
+
+/** Opens the verification link of the newest mail to `email`, as the person would. */
+export async function verifyFromOutbox(stack: Pick<Stack, "dataDir" | "baseUrl">, email: string): Promise<void> {
+  // The mail is written a moment after the answer to the sign-up.
+  const response = await fetch(onStack(stack, await newestMailedLink(stack.dataDir, email)));
+  if (!response.ok) throw new Error(`verification link answered ${response.status}`);
+}
 
 /** Fills in the login screen and presses "Login". */
 export async function logIn(page: Page, email: string, password: string): Promise<void> {
@@ -309,9 +268,10 @@ export async function makeVerifiedPerson(
   return person;
 }
 
-/** The backend client signed in as `person`, as an outside script would use it; close it after. */
+/** The backend client signed in as `person`, as an outside script would use it; the test that opened it closes it. */
 export async function clientFor(stack: Pick<Stack, "baseUrl">, person: Person): Promise<Backend> {
   const backend = connectBackend({ url: stack.baseUrl, sessionStore: memoryPersistence() });
+  closeWithTest(() => backend.close());
   await backend.auth.signInWithEmailAndPassword(person.email, person.password);
   return backend;
 }

@@ -2,8 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import { clientFor, openRoute, useStackAndBrowser } from "./harness.ts";
-import { completeHost, completeTraveller, type Someone } from "./hostPeople.ts";
-import { signedInContext } from "./signedInPerson.ts";
+import { completeHost, completeTraveller, type Someone, signedInContext } from "./people.ts";
 
 const env = useStackAndBrowser();
 

@@ -3,8 +3,7 @@ import { AxeBuilder } from "@axe-core/playwright";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import { appUrl, newPhone, useStackAndBrowser } from "./harness.ts";
-import { completeHost } from "./hostPeople.ts";
-import { signedInContext } from "./signedInPerson.ts";
+import { completeHost, signedInContext } from "./people.ts";
 
 const env = useStackAndBrowser();
 

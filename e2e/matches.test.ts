@@ -2,64 +2,52 @@
  * From the matches to a chat, in Chromium against the real server and its matching service: two
  * hosts admitted with their profiles filled in, a traveller whose trip search names Cape Town.
  */
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { connectBackend } from "../platform/backend/index.ts";
 import type { Backend } from "../platform/backend/types.ts";
-import { clientFor, newPerson, type Person, type Phone, useStackAndBrowser, verifyFromOutbox } from "./harness.ts";
+import { clientFor, eventually, newPerson, type Person, type Phone, useStackAndBrowser } from "./harness.ts";
+import { admitAsHost, personWithRecord } from "./people.ts";
 import { phoneShellScript, pressBack } from "./phoneShell.ts";
 
 const env = useStackAndBrowser();
 
 const capeTown = { name: "Cape Town, South Africa", city: "Cape Town", country: "South Africa" };
 
-/** A verified person whose UserRecord holds `record`, and a client signed in as them. */
+/** A verified person whose UserRecord holds `record`, with the profile and quiz done, and a client signed in as them. */
 async function verifiedWithRecord(
   person: Person,
   record: Record<string, unknown>,
 ): Promise<{ uid: string; client: Backend }> {
-  const signUp = connectBackend({ url: env.stack.baseUrl });
-  let uid: string;
-  try {
-    ({
-      user: { uid },
-    } = await signUp.auth.createUserWithEmailAndPassword(person.email, person.password));
-    await signUp.tree.ref(`users/${uid}`).set({
-      name: person.name,
-      surname: person.surname,
-      email: person.email,
-      guest: true,
-      host: false,
-      coins: 3,
-      profileCompleted: true,
-      personalityCompleted: true,
-      ...record,
-    });
-    await signUp.auth.sendEmailVerification();
-    await verifyFromOutbox(env.stack, person.email);
-  } finally {
-    signUp.close();
-  }
+  const { uid } = await personWithRecord(
+    env.stack,
+    { coins: 3, profileCompleted: true, personalityCompleted: true, ...record },
+    { person },
+  );
   return { uid, client: await clientFor(env.stack, person) };
 }
 
 /** A host admitted with the access code, then with their profile filled in. */
 async function admittedHost(person: Person, profile: Record<string, unknown>, meetingPlace?: string): Promise<string> {
-  const { uid, client } = await verifiedWithRecord(person, { gender: "female", loggedAs: "host" });
-  try {
-    await client.functions.call("hostAdmission", { code: env.stack.hostAccessCode });
-    await client.tree.ref(`users/${uid}`).update(profile);
-    if (meetingPlace) await client.tree.ref(`hangouts/${uid}/location`).set({ name: meetingPlace });
-  } finally {
-    client.close();
+  const host = await personWithRecord(
+    env.stack,
+    { coins: 3, profileCompleted: true, personalityCompleted: true, gender: "female", loggedAs: "host" },
+    { person },
+  );
+  await admitAsHost(env.stack, host, profile);
+  if (meetingPlace) {
+    const client = await clientFor(env.stack, person);
+    try {
+      await client.tree.ref(`hangouts/${host.uid}/location`).set({ name: meetingPlace });
+    } finally {
+      client.close();
+    }
   }
-  return uid;
+  return host.uid;
 }
 
 const hashPath = (page: Page) => new URL(page.url()).hash.slice(1);
 /** Navigates inside the running app, as its own links do (the session role stays). */
 const goTo = (page: Page, path: string) => page.evaluate((target) => (window.location.hash = `#${target}`), path);
-const eventually = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 8000, interval: 50 });
 
 const dates = { from: { date: "2030-03-02T00:00:00.000Z", timestamp: 1898553600000 }, formatted: "Mar 2" };
 
@@ -291,22 +279,14 @@ describe("a city without hosts", () => {
     };
     const person = newPerson({ name: "Nomsa", surname: "Khumalo" });
     const { uid, client } = await verifiedWithRecord(person, { loggedAs: "user", userHistory: { lastSearch: search } });
-    try {
-      await client.tree.ref(`explore/${uid}/${Date.now()}`).set(search);
-    } finally {
-      client.close();
-    }
+    await client.tree.ref(`explore/${uid}/${Date.now()}`).set(search);
     const phone = await env.phoneAtLanding(person, { initScripts: [phoneShellScript()] });
-    try {
-      await goTo(phone, "/matches");
-      await phone.getByText("No Hosts in Gqeberha", { exact: true }).waitFor();
-      expect(await phone.locator(".matches__header").getAttribute("style")).toContain("cities/johannesburg.svg");
-      expect(await phone.getByRole("button", { name: "Sort by" }).count()).toBe(0);
-      await pressBack(phone);
-      await expect.poll(() => hashPath(phone)).toBe("/explore");
-      expect(phone.errors).toEqual([]);
-    } finally {
-      await phone.context().close();
-    }
+    await goTo(phone, "/matches");
+    await phone.getByText("No Hosts in Gqeberha", { exact: true }).waitFor();
+    expect(await phone.locator(".matches__header").getAttribute("style")).toContain("cities/johannesburg.svg");
+    expect(await phone.getByRole("button", { name: "Sort by" }).count()).toBe(0);
+    await pressBack(phone);
+    await expect.poll(() => hashPath(phone)).toBe("/explore");
+    expect(phone.errors).toEqual([]);
   });
 });

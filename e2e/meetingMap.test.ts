@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appUrl, newPhone, useStackAndBrowser, type Phone, type PhoneOptions } from "./harness.ts";
 import { phoneShellScript } from "./phoneShell.ts";
-import { completePerson, signedInContext } from "./signedInPerson.ts";
+import { completePerson, signedInContext } from "./people.ts";
 
 const env = useStackAndBrowser();
 

@@ -6,7 +6,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { appUrl, newPhone, swipeUp, useStackAndBrowser } from "./harness.ts";
-import { completePerson, signedInContext } from "./signedInPerson.ts";
+import { completePerson, signedInContext } from "./people.ts";
 
 const env = useStackAndBrowser();
 

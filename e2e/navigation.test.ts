@@ -7,7 +7,7 @@ import type { BrowserContext } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { appUrl, newPhone, openRoute, useStackAndBrowser } from "./harness.ts";
 import { phoneShellScript, pressBack, shellCalls } from "./phoneShell.ts";
-import { completePerson, signedInContext } from "./signedInPerson.ts";
+import { completePerson, signedInContext } from "./people.ts";
 
 const env = useStackAndBrowser();
 

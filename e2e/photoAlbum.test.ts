@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { appUrl, clientFor, newPhone, swipeUp, useStackAndBrowser, type Person, type Phone } from "./harness.ts";
-import { completePerson, signedInContext } from "./signedInPerson.ts";
+import { completePerson, signedInContext } from "./people.ts";
 import { drawnPicture, hugePhoto } from "./drawnPictures.ts";
 
 const env = useStackAndBrowser();

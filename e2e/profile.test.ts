@@ -4,7 +4,6 @@
  */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { connectBackend } from "../platform/backend/index.ts";
 import {
   logInToLanding,
   newPerson,
@@ -16,6 +15,7 @@ import {
   verifyFromOutbox,
   eventually,
 } from "./harness.ts";
+import { personWithRecord } from "./people.ts";
 import { phoneShellScript, pressBack, shellCalls } from "./phoneShell.ts";
 
 const env = useStackAndBrowser();
@@ -48,34 +48,11 @@ interface Setup {
  * A verified person whose record holds `record` (written through the backend client, as the
  * app would), logged in on a phone at the landing screen.
  */
-async function personWithRecord(
+async function loggedInWithRecord(
   record: Record<string, unknown>,
   setup: Setup = {},
 ): Promise<{ page: Phone; uid: string }> {
-  const person = newPerson();
-  const client = connectBackend({ url: env.stack.baseUrl });
-  let uid: string;
-  try {
-    const { user } = await client.auth.createUserWithEmailAndPassword(person.email, person.password);
-    uid = user.uid;
-    await client.tree.ref(`users/${uid}`).set({
-      name: person.name,
-      surname: person.surname,
-      email: person.email,
-      guest: true,
-      host: false,
-      ...record,
-    });
-    await client.auth.sendEmailVerification();
-    await verifyFromOutbox(env.stack, person.email);
-    // Beyond the person's own record, only a verified account writes.
-    if (setup.personality) {
-      await client.auth.signInWithEmailAndPassword(person.email, person.password);
-      await client.tree.ref(`personality/${uid}`).set(setup.personality);
-    }
-  } finally {
-    client.close();
-  }
+  const { person, uid } = await personWithRecord(env.stack, record, { personality: setup.personality });
   const page = await env.phoneAtLanding(person, setup.shell ? { initScripts: [phoneShellScript()] } : {});
   return { page, uid };
 }
@@ -221,7 +198,7 @@ describe("getting started", () => {
   });
 
   it("sends a person who left the quiz half-way back to it, with relax kept from page 1", async () => {
-    const { page, uid } = await personWithRecord({ ...completeProfile, personalityCompleted: false });
+    const { page, uid } = await loggedInWithRecord({ ...completeProfile, personalityCompleted: false });
     await openRoute(page, "/quiz/0");
     await onPage(page, "LET'S GET TO KNOW YOU BETTER");
     expect(await button(page, "Next >").isDisabled()).toBe(true);
@@ -239,7 +216,7 @@ describe("getting started", () => {
   });
 
   it("sends a person who left the questionnaire half-way back to it", async () => {
-    const { page, uid } = await personWithRecord({ ...completeProfile, personalityCompleted: true });
+    const { page, uid } = await loggedInWithRecord({ ...completeProfile, personalityCompleted: true });
     await openRoute(page, "/profile/1");
     await onPage(page, "DEMOGRAPHICS");
     await button(page, "Next >").click();
@@ -256,7 +233,7 @@ describe("getting started", () => {
 
 describe("the questionnaire", () => {
   it("writes page 1 on Next > but stays while the stored nationality is not in the list", async () => {
-    const { page, uid } = await personWithRecord({ ...completeProfile, nationality: "Atlantis" });
+    const { page, uid } = await loggedInWithRecord({ ...completeProfile, nationality: "Atlantis" });
     await openRoute(page, "/profile/0");
     await onPage(page, "AGE:");
     const next = button(page, "Next >");
@@ -278,7 +255,7 @@ describe("the questionnaire", () => {
   });
 
   it("keeps a stored gender other unmarked in edit mode and writes it again on Done", async () => {
-    const { page, uid } = await personWithRecord({
+    const { page, uid } = await loggedInWithRecord({
       ...completeProfile,
       gender: "other",
       personalityCompleted: true,
@@ -304,7 +281,7 @@ describe("the questionnaire", () => {
   });
 
   it("keeps only the second of two Can speak: choices", async () => {
-    const { page, uid } = await personWithRecord({ ...completeProfile, personalityCompleted: true, loggedAs: "host" });
+    const { page, uid } = await loggedInWithRecord({ ...completeProfile, personalityCompleted: true, loggedAs: "host" });
     await openRoute(page, "/profile/1");
     await onPage(page, "DEMOGRAPHICS");
     await button(page, "Next >").click();
@@ -326,7 +303,7 @@ describe("the questionnaire", () => {
   });
 
   it("closes a picker on the hardware back button, keeping the answer, and leaves edit mode for My Profile", async () => {
-    const { page } = await personWithRecord(completeProfile, { shell: true });
+    const { page } = await loggedInWithRecord(completeProfile, { shell: true });
     await openRoute(page, "/profile/0");
     await onPage(page, "AGE:");
     await button(page, /^NATIONALITY:/).click();
@@ -349,7 +326,7 @@ describe("the questionnaire", () => {
   });
 
   it("goes back from page 1 to the landing screen the first time and to My Profile in edit mode", async () => {
-    const { page } = await personWithRecord(completeProfile);
+    const { page } = await loggedInWithRecord(completeProfile);
     await openRoute(page, "/profile/0");
     await onPage(page, "AGE:");
     await button(page, "Back").click();
@@ -367,7 +344,7 @@ describe("the questionnaire", () => {
 
 describe("the quiz", () => {
   it("stores the presets of sliders never moved", async () => {
-    const { page, uid } = await personWithRecord({ ...completeProfile, personalityCompleted: false, loggedAs: "user" });
+    const { page, uid } = await loggedInWithRecord({ ...completeProfile, personalityCompleted: false, loggedAs: "user" });
     await openRoute(page, "/quiz/0");
     await answerQuiz(page);
     await eventually(async () => expect(await env.stack.readTree(`users/${uid}/personalityCompleted`)).toBe(true));
@@ -390,7 +367,7 @@ describe("the quiz", () => {
   });
 
   it("loads the stored answers in edit mode, with the sliders where the answers are", async () => {
-    const { page, uid } = await personWithRecord(
+    const { page, uid } = await loggedInWithRecord(
       { ...completeProfile, personalityCompleted: true },
       {
         personality: {
@@ -435,7 +412,7 @@ describe("the quiz", () => {
   });
 
   it("swallows the hardware back button", async () => {
-    const { page } = await personWithRecord({ ...completeProfile, personalityCompleted: false }, { shell: true });
+    const { page } = await loggedInWithRecord({ ...completeProfile, personalityCompleted: false }, { shell: true });
     await openRoute(page, "/myprofile");
     await openRoute(page, "/quiz/0");
     await onPage(page, "LET'S GET TO KNOW YOU BETTER");

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appUrl, clientFor, newPhone, useStackAndBrowser } from "./harness.ts";
 import { phoneShellScript, shellCalls } from "./phoneShell.ts";
-import { completePerson, signedInContext } from "./signedInPerson.ts";
+import { completePerson, signedInContext } from "./people.ts";
 import { LEFT_COLOUR, RIGHT_COLOUR, alike, colourAt, drawnPicture } from "./drawnPictures.ts";
 
 const env = useStackAndBrowser();

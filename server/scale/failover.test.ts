@@ -4,18 +4,17 @@
  * with SIGKILL in the middle of it.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createTestDatabase, postgresTestsRun, type TestDatabase } from "../testing/databases.ts";
+import { postgresTestsRun } from "../testing/databases.ts";
 import { clientsOfFile, type TestClient } from "../testing/clients.ts";
 import { signUp } from "../testing/people.ts";
 import { portOf, startBalancer, type Balancer } from "../testing/balancer.ts";
-import { startNodes, type Nodes } from "../testing/nodes.ts";
+import { startNodesOnFreshDatabase, type Nodes } from "../testing/nodes.ts";
 import { eventually } from "../testing/waits.ts";
 
 const runs = await postgresTestsRun("the multi-node fault tests");
 const accessCode = "4821";
 const messagesEach = 60;
 
-let database: TestDatabase;
 let cluster: Nodes;
 let balancer: Balancer;
 const clients = clientsOfFile();
@@ -25,15 +24,13 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.skipIf(!runs)("three nodes on one database", () => {
   beforeAll(async () => {
-    database = await createTestDatabase();
-    cluster = await startNodes(database.url, 3, { HOST_ACCESS_CODE: accessCode });
+    cluster = await startNodesOnFreshDatabase(3, { HOST_ACCESS_CODE: accessCode });
   });
 
   afterAll(async () => {
     clients.closeAll();
     await balancer?.close();
     await cluster?.stop();
-    await database?.drop();
   });
 
   it(

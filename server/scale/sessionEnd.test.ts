@@ -1,14 +1,13 @@
 /** Two server processes on one PostgreSQL database: a session ended on one node signs out its sockets on the other. */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createTestDatabase, postgresTestsRun, type TestDatabase } from "../testing/databases.ts";
+import { postgresTestsRun } from "../testing/databases.ts";
 import { signedInSocket as openSignedIn, type RawSocket } from "../testing/clients.ts";
 import { signInAgain, signOut, signUp, type Person } from "../testing/people.ts";
 import { authRoutes } from "../auth/wire.ts";
-import { startNodes, type Nodes } from "../testing/nodes.ts";
+import { startNodesOnFreshDatabase, type Nodes } from "../testing/nodes.ts";
 
 const runs = await postgresTestsRun("the multi-node session tests");
 
-let database: TestDatabase;
 let cluster: Nodes;
 const sockets: RawSocket[] = [];
 
@@ -20,14 +19,12 @@ async function signedInSocket(url: string, person: Person): Promise<RawSocket> {
 
 describe.skipIf(!runs)("two nodes on one database", () => {
   beforeAll(async () => {
-    database = await createTestDatabase();
-    cluster = await startNodes(database.url, 2);
+    cluster = await startNodesOnFreshDatabase(2);
   });
 
   afterAll(async () => {
     for (const socket of sockets) socket.socket.terminate();
     await cluster?.stop();
-    await database?.drop();
   });
 
   it.each<[string, (url: string, phone: Person, laptop: Person) => Promise<unknown>]>([

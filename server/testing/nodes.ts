@@ -1,5 +1,6 @@
 /** Several server processes on one PostgreSQL database, as behind a load balancer. */
 import { rmSync } from "node:fs";
+import { createTestDatabase } from "./databases.ts";
 import { startServerProcess, type ServerProcess } from "./process.ts";
 
 export interface Nodes {
@@ -34,4 +35,22 @@ export async function startNodes(
     throw failed.reason;
   }
   return { nodes, stop };
+}
+
+/** `count` nodes on a fresh test database of their own, which `stop` drops once the nodes are gone. */
+export async function startNodesOnFreshDatabase(count: number, env: Record<string, string> = {}): Promise<Nodes> {
+  const database = await createTestDatabase();
+  try {
+    const cluster = await startNodes(database.url, count, env);
+    return {
+      nodes: cluster.nodes,
+      async stop() {
+        await cluster.stop();
+        await database.drop();
+      },
+    };
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
 }
