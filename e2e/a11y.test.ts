@@ -255,31 +255,26 @@ function animationsEnded(page: Page): Promise<unknown> {
 
 it.each(cases)("$what has no serious or critical accessibility finding", async (screen) => {
   const page = screen.signedIn ? await newPhone(signedIn) : await newPhone(env.browser);
-  try {
-    if (screen.signedIn) {
-      await page.goto(appUrl(env.stack, screen.path));
-    } else {
-      // Nobody signed in: the app opens the login screen first; other addresses are reached from there.
-      await page.goto(appUrl(env.stack, "/login"));
-      await text(page, "Login");
-      await openRoute(page, screen.path);
-    }
-    await screen.reach(page);
-    await animationsEnded(page);
-    // Beyond the default rules: a control's name must hold the text it shows.
-    const { violations } = await new AxeBuilder({ page })
-      .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
-      .analyze();
-    const findings = violations
-      .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-      .map((violation) => ({
-        rule: violation.id,
-        impact: violation.impact,
-        nodes: violation.nodes.map((node) => `${node.target.join(" ")}: ${node.failureSummary ?? ""}`),
-      }));
-    expect(findings).toEqual([]);
-  } finally {
-    if (screen.signedIn) await page.close();
-    else await page.context().close();
+  if (screen.signedIn) {
+    await page.goto(appUrl(env.stack, screen.path));
+  } else {
+    // Nobody signed in: the app opens the login screen first; other addresses are reached from there.
+    await page.goto(appUrl(env.stack, "/login"));
+    await text(page, "Login");
+    await openRoute(page, screen.path);
   }
+  await screen.reach(page);
+  await animationsEnded(page);
+  // Beyond the default rules: a control's name must hold the text it shows.
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
+    .analyze();
+  const findings = violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      nodes: violation.nodes.map((node) => `${node.target.join(" ")}: ${node.failureSummary ?? ""}`),
+    }));
+  expect(findings).toEqual([]);
 });

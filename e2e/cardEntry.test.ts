@@ -58,7 +58,6 @@ it("submitting an empty field shows the three messages and sends nothing", async
   await page.getByRole("button", { name: "Submit payment" }).click();
   await expect.poll(() => shownMessages(page)).toEqual(missingPartMessages);
   expect(paymentRequests).toEqual([]);
-  await page.context().close();
 });
 
 it("an invalid number turns the field red; submitting it shows only the missing parts and sends nothing", async () => {
@@ -75,7 +74,6 @@ it("an invalid number turns the field red; submitting it shows only the missing 
   await page.getByRole("button", { name: "Submit payment" }).click();
   await expect.poll(() => shownMessages(page)).toEqual(missingPartMessages);
   expect(paymentRequests).toEqual([]);
-  await page.context().close();
 });
 
 it("a good card gets a token id from the server, which keeps nothing of it", async () => {
@@ -93,7 +91,6 @@ it("a good card gets a token id from the server, which keeps nothing of it", asy
   for (const secret of ["4000056655665556", "4000 0566 5566 5556", '"739"', '"cvc":']) {
     expect(stored).not.toContain(secret);
   }
-  await page.context().close();
 });
 
 it("an entry the server refuses shows the server's message", async () => {
@@ -109,7 +106,6 @@ it("an entry the server refuses shows the server's message", async () => {
   await typeCard(page, { number: "4242424242424242", expiry: `01${nextYear}`, cvc: "123" });
   await page.getByRole("button", { name: "Submit payment" }).click();
   await expect.poll(() => shownMessages(page)).toEqual(["Your card number is invalid."]);
-  await page.context().close();
 });
 
 function storedFiles(folder: string): string {

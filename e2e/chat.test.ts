@@ -3,7 +3,7 @@
  * context of their own. Chats are opened the way the host profile view opens them (the chat
  * entries on both sides and the first document), through each person's own client.
  */
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Backend } from "../platform/backend/types.ts";
 import { formatStoredTimestamp } from "../screens/chat/chatTime.ts";
 import { clientFor, useStackAndBrowser, type Person, type Phone } from "./harness.ts";
@@ -17,15 +17,9 @@ interface Side {
   client: Backend;
 }
 
-const opened: { close(): Promise<void> | void }[] = [];
-afterEach(async () => {
-  for (const thing of opened.splice(0)) await thing.close();
-});
-
 async function side(overrides: Partial<Person>): Promise<Side> {
   const person = await env.verifiedPerson(overrides);
   const client = await clientFor(env.stack, person);
-  opened.push({ close: () => client.close() });
   const uid = client.auth.currentUser!.uid;
   await client.tree
     .ref(`users/${uid}`)
@@ -88,7 +82,6 @@ const noticeRecorder = `
 /** A phone with `who` logged in, acting in `role`, on the chat list. */
 async function phoneOnChatList(who: Side, role: "User" | "Host"): Promise<Phone> {
   const page = await env.phoneAtLanding(who.person, { initScripts: [noticeRecorder] });
-  opened.push({ close: () => page.context().close() });
   await page.getByRole("button", { name: role }).click();
   await page.waitForURL(role === "User" ? /#\/explore$/ : /#\/hostdashboard$/);
   // In-app navigation keeps the session role, which a reload would forget.

@@ -30,5 +30,4 @@ it("loads the login, sign-up and landing screens with no policy violation", asyn
   expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
   expect(consoleViolations).toEqual([]);
   expect(page.errors).toEqual([]);
-  await page.context().close();
 });

@@ -7,7 +7,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { listenOnLoopback } from "../server/testing/loopback.ts";
 import { launchChromium } from "./browser.ts";
-import { newPerson, startStack, type Stack } from "./harness.ts";
+import { newPerson, newWindow, startStack, type Stack } from "./harness.ts";
 
 /** A blank page on a loopback port of its own; its origin. */
 async function servePage(): Promise<{ origin: string; server: Server }> {
@@ -41,44 +41,40 @@ interface Outcome {
 
 /** From a page at `origin`: register (a preflighted JSON call), call a function with the token, open the socket. */
 async function tryFrom(origin: string, email: string, password: string): Promise<Outcome> {
-  const page = await browser.newPage();
-  try {
-    await page.goto(`${origin}/`);
-    return await page.evaluate(
-      async ({ api, email, password }) => {
-        const outcome = { registered: "refused", authorized: "not tried", socket: "refused" };
-        try {
-          const answer = await fetch(`${api}/api/auth/register`, {
-            method: "POST",
-            headers: { "content-type": "application/json" },
-            body: JSON.stringify({ email, password }),
-          });
-          const { accessToken } = (await answer.json()) as { accessToken: string };
-          outcome.registered = String(answer.status);
-          const call = await fetch(`${api}/api/functions/hostAdmission`, {
-            method: "POST",
-            headers: { "content-type": "application/json", authorization: `Bearer ${accessToken}` },
-            body: JSON.stringify({ code: "0000" }),
-          });
-          outcome.authorized = ((await call.json()) as { error: { code: string } }).error.code;
-        } catch {
-          // A refused cross-origin call is a network error to the page.
-        }
-        outcome.socket = await new Promise<string>((resolve) => {
-          const socket = new WebSocket(`${api.replace(/^http/, "ws")}/ws`);
-          socket.onmessage = (event) => {
-            socket.close();
-            resolve(JSON.parse(String(event.data)).ev === "hello" ? "hello" : "other");
-          };
-          socket.onerror = () => resolve("refused");
+  const page = await newWindow(browser);
+  await page.goto(`${origin}/`);
+  return await page.evaluate(
+    async ({ api, email, password }) => {
+      const outcome = { registered: "refused", authorized: "not tried", socket: "refused" };
+      try {
+        const answer = await fetch(`${api}/api/auth/register`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ email, password }),
         });
-        return outcome;
-      },
-      { api: stack.baseUrl, email, password },
-    );
-  } finally {
-    await page.close();
-  }
+        const { accessToken } = (await answer.json()) as { accessToken: string };
+        outcome.registered = String(answer.status);
+        const call = await fetch(`${api}/api/functions/hostAdmission`, {
+          method: "POST",
+          headers: { "content-type": "application/json", authorization: `Bearer ${accessToken}` },
+          body: JSON.stringify({ code: "0000" }),
+        });
+        outcome.authorized = ((await call.json()) as { error: { code: string } }).error.code;
+      } catch {
+        // A refused cross-origin call is a network error to the page.
+      }
+      outcome.socket = await new Promise<string>((resolve) => {
+        const socket = new WebSocket(`${api.replace(/^http/, "ws")}/ws`);
+        socket.onmessage = (event) => {
+          socket.close();
+          resolve(JSON.parse(String(event.data)).ev === "hello" ? "hello" : "other");
+        };
+        socket.onerror = () => resolve("refused");
+      });
+      return outcome;
+    },
+    { api: stack.baseUrl, email, password },
+  );
 }
 
 it("a page of the listed origin calls the API with its token in a header and opens the socket", async () => {

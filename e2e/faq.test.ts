@@ -24,5 +24,4 @@ it("shows the three groups with their questions; each question toggles its own a
   await first.click();
   await page.getByText(/^Zolvara puts you in touch with locals/).waitFor({ state: "detached" });
   expect(await page.getByText(/^We compare the answers of your profile/).isVisible()).toBe(true);
-  await page.context().close();
 });

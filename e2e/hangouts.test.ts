@@ -87,13 +87,8 @@ describe("booking", () => {
     await expect.poll(() => page.getByTestId("hangout-rate").textContent()).toBe("Evening - R500");
 
     const hostClient = await clientFor(env.stack, host.person);
-    try {
-      await hostClient.tree.ref(`users/${host.uid}`).update({ "rates/evening": 720 });
-    } finally {
-      hostClient.close();
-    }
+    await hostClient.tree.ref(`users/${host.uid}`).update({ "rates/evening": 720 });
     await expect.poll(() => page.getByTestId("hangout-rate").textContent()).toBe("Evening - R720");
-    await page.context().close();
   });
 
   it("cannot send a booking for a time already past today", async () => {
@@ -108,28 +103,23 @@ describe("booking", () => {
     await page.getByText("Choose a meeting time that is still to come.").waitFor();
     expect(await page.getByRole("button", { name: "GO" }).isDisabled()).toBe(true);
     expect(await env.stack.readTree(`hangouts/${traveller.uid}`)).toBeNull();
-    await page.context().close();
   });
 
   it("the server refuses a booking with somebody who is not a host", async () => {
     const traveller = await completeTraveller(env);
     const other = await completeTraveller(env);
     const client = await clientFor(env.stack, traveller.person);
-    try {
-      const record = {
-        host: { uid: other.uid, name: "x", surname: "y" },
-        location: { name: "Here" },
-        date: { timestamp: Date.now() + 864e5 },
-      };
-      await expect(client.tree.ref(`hangouts/${traveller.uid}/${other.uid}/1`).update(record)).rejects.toMatchObject({
-        code: "permission-denied",
-      });
-      await expect(client.tree.ref(`hangouts/${traveller.uid}/no-such-person/1`).update(record)).rejects.toMatchObject({
-        code: "permission-denied",
-      });
-    } finally {
-      client.close();
-    }
+    const record = {
+      host: { uid: other.uid, name: "x", surname: "y" },
+      location: { name: "Here" },
+      date: { timestamp: Date.now() + 864e5 },
+    };
+    await expect(client.tree.ref(`hangouts/${traveller.uid}/${other.uid}/1`).update(record)).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    await expect(client.tree.ref(`hangouts/${traveller.uid}/no-such-person/1`).update(record)).rejects.toMatchObject({
+      code: "permission-denied",
+    });
     expect(await env.stack.readTree(`hangouts/${traveller.uid}`)).toBeNull();
   });
 });
@@ -150,16 +140,12 @@ describe("history", () => {
       location: { name: "Kirstenbosch" },
       date: { date: at, timestamp: at.getTime() },
     });
-    try {
-      await client.tree.ref(`hangouts/${traveller.uid}`).update({
-        location: { name: "Durban", city: "Durban" },
-        [`${host.uid}/1700000000001`]: booking(yesterday),
-        [`${host.uid}/1700000000002`]: booking(today),
-        [`${host.uid}/1700000000003`]: booking(inTenDays),
-      });
-    } finally {
-      client.close();
-    }
+    await client.tree.ref(`hangouts/${traveller.uid}`).update({
+      location: { name: "Durban", city: "Durban" },
+      [`${host.uid}/1700000000001`]: booking(yesterday),
+      [`${host.uid}/1700000000002`]: booking(today),
+      [`${host.uid}/1700000000003`]: booking(inTenDays),
+    });
     const page = await travellerPhone(traveller, "/hostshistory");
     await page.getByText("TO BE HOSTED").waitFor();
     const rows = page.locator(".history__row");
@@ -176,7 +162,6 @@ describe("history", () => {
 
     await page.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => page.url()).toMatch(/#\/myprofile$/);
-    await page.context().close();
   });
 });
 
@@ -186,15 +171,11 @@ it("the hardware back button on the history opens My Profile, from the list and 
   const client = await clientFor(env.stack, traveller.person);
   const later = new Date();
   later.setDate(later.getDate() + 3);
-  try {
-    await client.tree.ref(`hangouts/${traveller.uid}/${host.uid}/1700000000001`).update({
-      host: { uid: host.uid, name: "Bongani", surname: "Zulu" },
-      location: { name: "Kirstenbosch" },
-      date: { date: later, timestamp: later.getTime() },
-    });
-  } finally {
-    client.close();
-  }
+  await client.tree.ref(`hangouts/${traveller.uid}/${host.uid}/1700000000001`).update({
+    host: { uid: host.uid, name: "Bongani", surname: "Zulu" },
+    location: { name: "Kirstenbosch" },
+    date: { date: later, timestamp: later.getTime() },
+  });
   const context = await signedInContext(env, traveller.person, { initScripts: [phoneShellScript()] });
   for (const details of [false, true]) {
     const page = await newPhone(context);
@@ -209,5 +190,4 @@ it("the hardware back button on the history opens My Profile, from the list and 
     expect(await shellCalls(page, "shell.back")).toEqual([]);
     await page.close();
   }
-  await context.close();
 });

@@ -136,6 +136,13 @@ export async function newPhone(target: Browser | BrowserContext, options: PhoneO
   return page;
 }
 
+/** A page in a browser context of its own with a window of `viewport` (Chromium's default when omitted), closed with the test. */
+export async function newWindow(browser: Browser, viewport?: { width: number; height: number }): Promise<Page> {
+  const context = await browser.newContext(viewport ? { viewport } : {});
+  closeWithTest(() => context.close());
+  return context.newPage();
+}
+
 /** The app's address for a route path ("/login" → …/#/login). */
 export function appUrl(stack: Pick<Stack, "baseUrl">, routePath = "/"): string {
   return `${stack.baseUrl}/#${routePath}`;

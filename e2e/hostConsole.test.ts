@@ -88,7 +88,6 @@ describe("a host keeps their profile", () => {
 
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByText("I grew up under Table Mountain.").waitFor();
-    await page.context().close();
   });
 });
 
@@ -97,29 +96,24 @@ describe("the dashboard", () => {
     const host = await completeHost(env);
     const traveller = await completeTraveller(env, { name: "Amara", surname: "Obi" });
     const client = await clientFor(env.stack, traveller.person);
-    try {
-      const chat = client.tree.ref(`users/${traveller.uid}/chats`).push();
-      await client.tree
-        .ref(`users/${host.uid}/chats/${chat.key}`)
-        .set({ host: { name: "Amara", surname: "Obi", uid: traveller.uid }, active: true });
-      await chat.set({ host: { name: "Thandi", surname: "Mokoena", uid: host.uid }, active: true });
-      const messages = client.docs.collection(`messages/${host.uid}/${traveller.uid}`);
-      await messages.add({ message: "Invite sent", timestamp: "Sep 4, 2030 8:30 PM", status: "First time chat" });
+    const chat = client.tree.ref(`users/${traveller.uid}/chats`).push();
+    await client.tree
+      .ref(`users/${host.uid}/chats/${chat.key}`)
+      .set({ host: { name: "Amara", surname: "Obi", uid: traveller.uid }, active: true });
+    await chat.set({ host: { name: "Thandi", surname: "Mokoena", uid: host.uid }, active: true });
+    const messages = client.docs.collection(`messages/${host.uid}/${traveller.uid}`);
+    await messages.add({ message: "Invite sent", timestamp: "Sep 4, 2030 8:30 PM", status: "First time chat" });
 
-      const page = await hostPhone(host);
-      const badge = page.getByTestId("new-messages");
-      await expect.poll(() => badge.textContent()).toBe("1");
-      await messages.add({ message: "Hi!", timestamp: "Sep 4, 2030 8:31 PM", status: "Not read" });
-      await expect.poll(() => badge.textContent()).toBe("2");
-      await messages.add({ message: "Are you there?", timestamp: "Sep 4, 2030 8:32 PM", status: "Not read" });
-      await expect.poll(() => badge.textContent()).toBe("3");
+    const page = await hostPhone(host);
+    const badge = page.getByTestId("new-messages");
+    await expect.poll(() => badge.textContent()).toBe("1");
+    await messages.add({ message: "Hi!", timestamp: "Sep 4, 2030 8:31 PM", status: "Not read" });
+    await expect.poll(() => badge.textContent()).toBe("2");
+    await messages.add({ message: "Are you there?", timestamp: "Sep 4, 2030 8:32 PM", status: "Not read" });
+    await expect.poll(() => badge.textContent()).toBe("3");
 
-      await page.getByRole("button", { name: "Chat" }).click();
-      await expect.poll(() => page.url()).toMatch(/#\/chatlist$/);
-      await page.context().close();
-    } finally {
-      client.close();
-    }
+    await page.getByRole("button", { name: "Chat" }).click();
+    await expect.poll(() => page.url()).toMatch(/#\/chatlist$/);
   });
 
   it("shows the no-chats notice, the rating, the ranking and the menu", async () => {
@@ -139,7 +133,6 @@ describe("the dashboard", () => {
     expect(await page.locator(".rulebook__rules li").count()).toBe(10);
     await page.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => page.url()).toMatch(/#\/hostdashboard$/);
-    await page.context().close();
   });
 });
 
@@ -153,7 +146,6 @@ describe("reviews and status", () => {
     await expect.poll(() => page.getByTestId("status-tier").textContent()).toBe("No reviews yet");
     await page.getByText("Typically responds within:").waitFor();
     expect(await page.getByRole("button", { name: "Next picture" }).count()).toBe(0);
-    await page.context().close();
   });
 
   it("refuses a file that is not a picture before anything is stored", async () => {
@@ -170,7 +162,6 @@ describe("reviews and status", () => {
     await page.getByText("That file is not a picture. Please choose a photo.").waitFor();
     expect(await page.getByRole("dialog", { name: "Crop the picture" }).count()).toBe(0);
     expect(await env.stack.readTree(`users/${host.uid}/social`)).toBeNull();
-    await page.context().close();
   });
 
   it("crops a chosen picture into the album and makes it the profile picture", async () => {
@@ -195,6 +186,5 @@ describe("reviews and status", () => {
     await page.getByRole("button", { name: "This is your profile picture" }).waitFor();
     expect(await env.stack.readTree(`users/${host.uid}/profilePicIndex`)).toBe(0);
     expect(await env.stack.readTree(`users/${host.uid}/profilePic`)).toBe(Object.values(social)[0]);
-    await page.context().close();
   });
 });

@@ -86,21 +86,17 @@ function animationsEnded(page: Page): Promise<unknown> {
 
 it.each(cases)("$what has no serious or critical accessibility finding", async (screen) => {
   const page = await newPhone(signedIn);
-  try {
-    await page.goto(appUrl(env.stack, screen.path));
-    await screen.reach(page);
-    await animationsEnded(page);
-    const { violations } = await new AxeBuilder({ page })
-      .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
-      .analyze();
-    const findings = violations
-      .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-      .map((violation) => ({
-        rule: violation.id,
-        nodes: violation.nodes.map((node) => `${node.target.join(" ")}: ${node.failureSummary ?? ""}`),
-      }));
-    expect(findings).toEqual([]);
-  } finally {
-    await page.close();
-  }
+  await page.goto(appUrl(env.stack, screen.path));
+  await screen.reach(page);
+  await animationsEnded(page);
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
+    .analyze();
+  const findings = violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => ({
+      rule: violation.id,
+      nodes: violation.nodes.map((node) => `${node.target.join(" ")}: ${node.failureSummary ?? ""}`),
+    }));
+  expect(findings).toEqual([]);
 });

@@ -20,7 +20,6 @@ it('"User" stores the role and goes on to explore, which sends a newcomer to the
   await expect.poll(() => page.url()).toMatch(/#\/profile\/0$/);
   const uid = await env.stack.uidOf(person.email);
   await eventually(async () => expect(await env.stack.readTree(`users/${uid}/loggedAs`)).toBe("user"));
-  await page.context().close();
 });
 
 describe('"Host"', () => {
@@ -90,7 +89,6 @@ it("the right code keeps the activities and home place a person already has", as
   await client.tree
     .ref(`users/${uid}`)
     .update({ activities: ["Live Music"], location: { city: "Durban", country: "South Africa", name: "Durban" } });
-  client.close();
   const page = await env.phoneAtLanding(person);
   await page.getByRole("button", { name: "Host" }).click();
   await typeCode(page, env.stack.hostAccessCode);
@@ -100,7 +98,6 @@ it("the right code keeps the activities and home place a person already has", as
     activities: ["Live Music"],
     location: { city: "Durban" },
   });
-  await page.context().close();
 });
 
 it("a host who has finished getting started goes straight to the dashboard", async () => {
@@ -112,12 +109,10 @@ it("a host who has finished getting started goes straight to the dashboard", asy
   const uid = (await env.stack.uidOf(person.email))!;
   const client = await clientFor(env.stack, person);
   await client.tree.ref(`users/${uid}`).update({ profileCompleted: true, personalityCompleted: true });
-  client.close();
   await page.goto(appUrl(env.stack, "/"));
   await page.getByRole("button", { name: "Host" }).click();
   await expect.poll(() => page.url()).toMatch(/#\/hostdashboard$/);
   expect(await page.getByText("Have a code?").count()).toBe(0);
-  await page.context().close();
 });
 
 it('the popup closes with its back arrow and with a tap on "Swipe up to close"', async () => {
@@ -129,5 +124,4 @@ it('the popup closes with its back arrow and with a tap on "Swipe up to close"',
   await page.getByRole("button", { name: "Host" }).click();
   await page.getByText("Swipe up to close").click();
   await page.getByText("Have a code?").waitFor({ state: "detached" });
-  await page.context().close();
 });

@@ -25,21 +25,18 @@ describe("the error line", () => {
     await logIn(page, email, password);
     await expect.poll(() => errorLine(page).textContent()).toMatch(message);
     expect(page.url()).toMatch(/#\/login$/);
-    await page.context().close();
   });
 
   it("shows the service's own wording for a wrong password", async () => {
     const page = await env.phoneAt("/login");
     await logIn(page, verified.email, "not the password");
     await expect.poll(() => errorLine(page).textContent()).toMatch(/^Authentication failed\.\S.+/);
-    await page.context().close();
   });
 
   it("keeps its height while empty", async () => {
     const page = await env.phoneAt("/login");
     await page.getByRole("heading", { name: "Login" }).waitFor();
     expect(await errorLine(page).textContent()).toBe("\u00a0");
-    await page.context().close();
   });
 });
 
@@ -54,7 +51,6 @@ it("an unverified address: the info toast, gone after its time, and the screen s
   expect(await toast.getAttribute("class")).toContain("toast--info");
   await toast.waitFor({ state: "detached" });
   expect(page.url()).toMatch(/#\/login$/);
-  await page.context().close();
 });
 
 it("a verified login opens the landing screen one second later", async () => {
@@ -74,5 +70,4 @@ it("a verified login opens the landing screen one second later", async () => {
   await page.getByRole("button", { name: "User" }).waitFor();
   const marks = await page.evaluate(() => (window as unknown as { marks: { clicked: number; landed: number } }).marks);
   expect(marks.landed - marks.clicked).toBeGreaterThanOrEqual(1000);
-  await page.context().close();
 });

@@ -44,6 +44,7 @@ async function canLogIn(email: string, password: string): Promise<boolean> {
       .waitFor()
       .then(() => true),
   ]);
+  // Done with before the test goes on, so that its session plays no part in what follows.
   await page.context().close();
   return outcome;
 }
@@ -61,7 +62,6 @@ it("My Profile lists the menu and leads to the questionnaire and quiz in edit mo
   await page.goBack();
   await page.getByRole("button", { name: "Personality" }).click();
   await expect.poll(() => page.url()).toMatch(/#\/quiz\/1$/);
-  await page.context().close();
 });
 
 describe("saving", () => {
@@ -79,7 +79,6 @@ describe("saving", () => {
       surnameLowercase: "mthembu",
       name: "Naledi",
     });
-    await page.context().close();
   });
 
   it("a name with two different passwords: the name is written and the mismatch shown", async () => {
@@ -94,7 +93,6 @@ describe("saving", () => {
     await eventually(async () =>
       expect(await env.stack.readTree(`users/${uid}`)).toMatchObject({ name: "NALEDI J", nameLowercase: "naledi j" }),
     );
-    await page.context().close();
   });
 
   it("a new e-mail address: confirmed with the password, stored, and the person logged out", async () => {
@@ -110,7 +108,6 @@ describe("saving", () => {
     expect(await env.stack.uidOf(newAddress)).toBe(uid);
     expect(await env.stack.uidOf(person.email)).toBeNull();
     expect(await canLogIn(newAddress, person.password)).toBe(true);
-    await page.context().close();
   });
 
   it("a new password with a new name: both changed, and the old password is refused", async () => {
@@ -127,7 +124,6 @@ describe("saving", () => {
     expect(await env.stack.readTree(`users/${uid}/name`)).toBe("Nala");
     expect(await canLogIn(person.email, person.password)).toBe(false);
     expect(await canLogIn(person.email, "brand new pass 9")).toBe(true);
-    await page.context().close();
   });
 
   it('a wrong current password for a new password: "Invalid Password" and the prompt stays', async () => {
@@ -141,7 +137,6 @@ describe("saving", () => {
     await page.getByText("Invalid Password").first().waitFor();
     expect(await page.getByRole("heading", { name: "Confirm Password" }).isVisible()).toBe(true);
     expect(await canLogIn(person.email, person.password)).toBe(true);
-    await page.context().close();
   });
 });
 
@@ -156,7 +151,6 @@ it("deleting the account: the login screen opens and the address no longer logs 
   await expect.poll(() => page.url()).toMatch(/#\/login$/);
   expect(await canLogIn(person.email, person.password)).toBe(false);
   expect(await env.stack.readTree(`users/${uid}/name`)).toBe("Naledi");
-  await page.context().close();
 });
 
 it('"Logout" opens the login screen at once and signs the person out', async () => {
@@ -169,5 +163,4 @@ it('"Logout" opens the login screen at once and signs the person out', async () 
   await page.reload();
   await expect.poll(() => page.url()).toMatch(/#\/login$/);
   await page.getByRole("heading", { name: "Login" }).waitFor();
-  await page.context().close();
 });

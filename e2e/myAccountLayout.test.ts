@@ -61,7 +61,6 @@ it("shows the message line in view, not under the footer, after a save", async (
   const message = page.getByText("Password does not match");
   await message.waitFor();
   expect(await drawnInside(message)).toBe(true);
-  await page.context().close();
 });
 
 it("covers Back and the save button with the current-password sheet when the page is scrolled", async () => {
@@ -75,7 +74,6 @@ it("covers Back and the save button with the current-password sheet when the pag
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
   expect(await drawnInside(page.getByRole("button", { name: "Back" }), sheet)).toBe(true);
   expect(await drawnInside(saveButton(page), sheet)).toBe(true);
-  await page.context().close();
 });
 
 it.each([
@@ -93,5 +91,4 @@ it.each([
   await page.getByRole("button", { name: "No" }).click();
   await question.waitFor({ state: "detached" });
   expect(new URL(page.url()).hash).toBe("#/myaccount");
-  await page.context().close();
 });

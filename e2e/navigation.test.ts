@@ -22,7 +22,6 @@ describe("an address that matches no screen", () => {
     await page.getByRole("button", { name: "Go to the start" }).click();
     await page.getByRole("button", { name: /^User/ }).waitFor();
     expect(hashPath(page)).toBe("/");
-    await context.close();
   });
 
   it("leads someone signed out to the login screen", async () => {
@@ -33,7 +32,6 @@ describe("an address that matches no screen", () => {
     await page.getByRole("button", { name: "Go to the start" }).click();
     await page.getByRole("heading", { name: "Login" }).waitFor();
     expect(hashPath(page)).toBe("/login");
-    await page.context().close();
   });
 });
 
@@ -53,7 +51,6 @@ it("the browser's Back after logging out shows the login screen, not the screens
     await page.getByRole("heading", { name: "Login" }).waitFor();
     expect(await page.getByText("Lerato Dube").count()).toBe(0);
   }
-  await context.close();
 });
 
 describe("the hardware back button", () => {
@@ -76,7 +73,6 @@ describe("the hardware back button", () => {
     await pressBack(page);
     await expect.poll(() => hashPath(page)).toBe(destination);
     expect(await shellCalls(page, "shell.back")).toEqual([]);
-    await page.close();
   });
 
   it("/hostdashboard goes one step back in the history", async () => {
@@ -87,7 +83,6 @@ describe("the hardware back button", () => {
     await page.getByRole("heading", { name: "WELCOME" }).waitFor();
     await pressBack(page);
     await expect.poll(() => hashPath(page)).toBe("/myprofile");
-    await page.close();
   });
 
   it("a screen that handles no press leaves it to the phone shell", async () => {
@@ -97,6 +92,5 @@ describe("the hardware back button", () => {
     await pressBack(page);
     expect(await shellCalls(page, "shell.back")).toHaveLength(1);
     expect(hashPath(page)).toBe("/faq");
-    await page.close();
   });
 });

@@ -37,8 +37,6 @@ it("resets a forgotten password through the mailed link, once, and signs the oth
 
   await page.goto(link);
   await heading(page, "This password reset link is not valid").waitFor();
-  await page.context().close();
-  await otherDevice.context().close();
 });
 
 it("asks for an address first, and the hardware back button returns to login", async () => {
@@ -49,7 +47,6 @@ it("asks for an address first, and the hardware back button returns to login", a
   await expect.poll(() => page.getByTestId("error-line").textContent()).toBe("Please enter your email");
   await pressBack(page);
   await heading(page, "Login").waitFor();
-  await page.context().close();
 });
 
 it("sends the verification mail again after an unverified login, and its link verifies", async () => {
@@ -68,5 +65,4 @@ it("sends the verification mail again after an unverified login, and its link ve
 
   await page.getByRole("button", { name: "Login", exact: true }).click();
   await page.getByRole("button", { name: "User" }).waitFor();
-  await page.context().close();
 });

@@ -14,7 +14,6 @@ it("with nobody signed in, the login screen opens and the splash goes a second a
   await waitForShellCalls(page, "splashscreen.hide");
   const [hidden] = await shellCalls(page, "splashscreen.hide");
   expect(hidden!.at).toBeGreaterThanOrEqual(1000);
-  await page.context().close();
 });
 
 describe("a signed-in person", () => {
@@ -59,7 +58,6 @@ describe("the hardware back button", () => {
     await page.getByRole("heading", { name: "Login" }).waitFor();
     await pressBack(page);
     await expect.poll(() => page.url()).toMatch(/#\/signup$/);
-    await page.context().close();
   });
 
   it("on sign-up does nothing, and the shell does not react either", async () => {
@@ -69,7 +67,6 @@ describe("the hardware back button", () => {
     await pressBack(page);
     expect(page.url()).toMatch(/#\/signup$/);
     expect(await shellCalls(page, "shell.back")).toEqual([]);
-    await page.context().close();
   });
 
   it("on the landing screen is left to the shell", async () => {
@@ -79,7 +76,6 @@ describe("the hardware back button", () => {
     await waitForShellCalls(page, "shell.back");
     expect(await shellCalls(page, "shell.back")).toHaveLength(1);
     expect(page.url()).toMatch(/#\/$/);
-    await page.context().close();
   });
 
   it("on My Account opens My Profile for a traveller and the host profile for a host", async () => {
@@ -99,6 +95,5 @@ describe("the hardware back button", () => {
     await page.getByText("LOGIN DETAILS").waitFor();
     await pressBack(page);
     await expect.poll(() => page.url()).toMatch(/#\/host\/profile$/);
-    await page.context().close();
   });
 });

@@ -150,11 +150,7 @@ describe("a record whose pictures fill their budget", () => {
     const who = await traveller();
     const client = await clientFor(env.stack, who.person);
     const filler = `data:image/jpeg;base64,${"A".repeat(MAX_PICTURE_CHARS - 23)}`;
-    try {
-      for (let count = 0; count < 19; count++) await client.tree.ref(`users/${who.uid}/travel`).push().set(filler);
-    } finally {
-      client.close();
-    }
+    for (let count = 0; count < 19; count++) await client.tree.ref(`users/${who.uid}/travel`).push().set(filler);
     const page = await openPage(who, "/share");
     await button(page, "Add pictures").click();
     await button(page, "Swipe up to upload").click();

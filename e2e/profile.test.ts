@@ -179,7 +179,6 @@ describe("getting started", () => {
       drinks: "coffee",
     });
     expect(page.errors).toEqual([]);
-    await page.context().close();
   });
 
   it("leads a person admitted as host to /hostdashboard", async () => {
@@ -194,7 +193,6 @@ describe("getting started", () => {
     await answerQuiz(page);
     await expect.poll(() => hashPath(page)).toBe("/hostdashboard");
     expect(await env.stack.readTree(`users/${uid}/personalityCompleted`)).toBe(true);
-    await page.context().close();
   });
 
   it("sends a person who left the quiz half-way back to it, with relax kept from page 1", async () => {
@@ -212,7 +210,6 @@ describe("getting started", () => {
     await openRoute(page, "/");
     await button(page, "User").click();
     await expect.poll(() => hashPath(page)).toBe("/quiz/0");
-    await page.context().close();
   });
 
   it("sends a person who left the questionnaire half-way back to it", async () => {
@@ -224,7 +221,6 @@ describe("getting started", () => {
     await openRoute(page, "/");
     await button(page, "User").click();
     await expect.poll(() => hashPath(page)).toBe("/profile/0");
-    await page.context().close();
   });
 });
 
@@ -251,7 +247,6 @@ describe("the questionnaire", () => {
     // A swipe to the right goes back a page.
     await swipeRight(page);
     await onPage(page, "AGE:");
-    await page.context().close();
   });
 
   it("keeps a stored gender other unmarked in edit mode and writes it again on Done", async () => {
@@ -277,11 +272,14 @@ describe("the questionnaire", () => {
     await eventually(async () => expect(await env.stack.readTree(`users/${uid}/profileCompleted`)).toBe(true));
     expect(await env.stack.readTree(`users/${uid}/gender`)).toBe("other");
     await expect.poll(() => hashPath(page)).toBe("/explore");
-    await page.context().close();
   });
 
   it("keeps only the second of two Can speak: choices", async () => {
-    const { page, uid } = await loggedInWithRecord({ ...completeProfile, personalityCompleted: true, loggedAs: "host" });
+    const { page, uid } = await loggedInWithRecord({
+      ...completeProfile,
+      personalityCompleted: true,
+      loggedAs: "host",
+    });
     await openRoute(page, "/profile/1");
     await onPage(page, "DEMOGRAPHICS");
     await button(page, "Next >").click();
@@ -299,7 +297,6 @@ describe("the questionnaire", () => {
       expect(await env.stack.readTree(`users/${uid}/languages`)).toEqual({ main: "English", others: "Hausa" }),
     );
     await expect.poll(() => hashPath(page)).toBe("/hostdashboard");
-    await page.context().close();
   });
 
   it("closes a picker on the hardware back button, keeping the answer, and leaves edit mode for My Profile", async () => {
@@ -322,7 +319,6 @@ describe("the questionnaire", () => {
     await pressBack(page);
     await expect.poll(() => hashPath(page)).toBe("/myprofile");
     expect(await shellCalls(page, "shell.back")).toEqual([]);
-    await page.context().close();
   });
 
   it("goes back from page 1 to the landing screen the first time and to My Profile in edit mode", async () => {
@@ -335,7 +331,6 @@ describe("the questionnaire", () => {
     await onPage(page, "DEMOGRAPHICS");
     await button(page, "Back").click();
     await expect.poll(() => hashPath(page)).toBe("/myprofile");
-    await page.context().close();
   });
 });
 
@@ -344,7 +339,11 @@ describe("the questionnaire", () => {
 
 describe("the quiz", () => {
   it("stores the presets of sliders never moved", async () => {
-    const { page, uid } = await loggedInWithRecord({ ...completeProfile, personalityCompleted: false, loggedAs: "user" });
+    const { page, uid } = await loggedInWithRecord({
+      ...completeProfile,
+      personalityCompleted: false,
+      loggedAs: "user",
+    });
     await openRoute(page, "/quiz/0");
     await answerQuiz(page);
     await eventually(async () => expect(await env.stack.readTree(`users/${uid}/personalityCompleted`)).toBe(true));
@@ -363,7 +362,6 @@ describe("the quiz", () => {
     });
     expect(await env.stack.readTree(`users/${uid}`)).toMatchObject({ openness: 0, extroversion: -2 });
     await expect.poll(() => hashPath(page)).toBe("/explore");
-    await page.context().close();
   });
 
   it("loads the stored answers in edit mode, with the sliders where the answers are", async () => {
@@ -408,7 +406,6 @@ describe("the quiz", () => {
         diningLocal: "neutral",
       }),
     );
-    await page.context().close();
   });
 
   it("swallows the hardware back button", async () => {
@@ -420,6 +417,5 @@ describe("the quiz", () => {
     await button(page, "Meeting with people").click();
     expect(hashPath(page)).toBe("/quiz/0");
     expect(await shellCalls(page, "shell.back")).toEqual([]);
-    await page.context().close();
   });
 });

@@ -67,12 +67,7 @@ describe("the profile photo", () => {
     // half of the original is now on top.
     const other = await completePerson(env, { name: "Sipho" });
     const client = await clientFor(env.stack, other);
-    let imageUrl: string;
-    try {
-      imageUrl = (await client.tree.ref(`users/${uid}/imageUrl`).once()).val() as string;
-    } finally {
-      client.close();
-    }
+    const imageUrl = (await client.tree.ref(`users/${uid}/imageUrl`).once()).val() as string;
     const otherPage = await newPhone(await signedInContext(env, other));
     await otherPage.goto(appUrl(env.stack, "/myprofile"));
     expect(alike(await colourAt(otherPage, imageUrl, 0.5, 0.1), LEFT_COLOUR)).toBe(true);

@@ -51,7 +51,6 @@ describe("the checks, in order", () => {
     await fill(page, values);
     await page.getByRole("button", { name: "Join now" }).click();
     await expect.poll(() => errorLine(page).textContent()).toBe(message);
-    await page.context().close();
   });
 });
 
@@ -62,7 +61,6 @@ it("the join button glows for the first four inputs only", async () => {
   expect(await join.getAttribute("class")).not.toContain("glow-button");
   await fill(page, { email: "a" });
   await expect.poll(() => join.getAttribute("class")).toContain("glow-button");
-  await page.context().close();
 });
 
 describe("a registration", () => {
@@ -124,7 +122,6 @@ describe("a registration", () => {
       .toBe("Another user already exists in the system with the same email address. Try logging in instead");
     const uid = await env.stack.uidOf(person.email);
     expect(await env.stack.readTree(`users/${uid}/name`)).toBe("Lindiwe");
-    await other.context().close();
   });
 
   it("sends the verification link, which verifies the address", async () => {
@@ -134,7 +131,6 @@ describe("a registration", () => {
     await login.getByPlaceholder("Password", { exact: true }).fill(person.password);
     await login.getByRole("button", { name: "Login", exact: true }).click();
     await login.getByRole("button", { name: "User" }).waitFor();
-    await login.context().close();
   });
 });
 
@@ -143,5 +139,4 @@ it('tapping "Swipe up to exit" also leads to login', async () => {
   await signUp(page, newPerson());
   await page.getByText("Swipe up to exit").click();
   await expect.poll(() => page.url()).toMatch(/#\/login$/);
-  await page.context().close();
 });

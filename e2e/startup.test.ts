@@ -1,6 +1,6 @@
 /** Start-up in a plain browser: page, routes, error reports. */
 import { expect, it } from "vitest";
-import { appUrl, useStackAndBrowser, eventually } from "./harness.ts";
+import { appUrl, eventually, newWindow, useStackAndBrowser } from "./harness.ts";
 
 const env = useStackAndBrowser();
 
@@ -12,7 +12,6 @@ it("serves the page: title, fixed zoom, one mount element, no phone bridge scrip
   expect(await page.locator("#app").count()).toBe(1);
   expect(await page.locator('script[src*="cordova"]').count()).toBe(0);
   expect(page.errors).toEqual([]);
-  await page.context().close();
 });
 
 it("an address that matches no route shows the not-found screen", async () => {
@@ -20,7 +19,6 @@ it("an address that matches no route shows the not-found screen", async () => {
   await page.getByRole("heading", { name: "Login" }).waitFor();
   await page.goto(appUrl(env.stack, "/no-such-screen"));
   await page.getByRole("heading", { name: "Page not found" }).waitFor();
-  await page.context().close();
 });
 
 it("matches addresses without regard to letter case", async () => {
@@ -29,7 +27,6 @@ it("matches addresses without regard to letter case", async () => {
   await page.getByRole("heading", { name: "WELCOME" }).waitFor();
   await page.goto(appUrl(env.stack, "/chatList/explorer"));
   await page.getByRole("heading", { name: "CHAT LIST" }).waitFor();
-  await page.context().close();
 });
 
 it("sends an uncaught screen error to the server with the framework's info text", async () => {
@@ -54,16 +51,13 @@ it("sends an uncaught screen error to the server with the framework's info text"
       info: "setup function",
     });
   });
-  await page.context().close();
 });
 
 it("stands in a phone-width column in a desktop window", async () => {
-  const context = await env.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
+  const page = await newWindow(env.browser, { width: 1280, height: 800 });
   await page.goto(appUrl(env.stack, "/login"));
   await page.getByRole("heading", { name: "Login" }).waitFor();
   const column = await page.locator("#app").boundingBox();
   expect(column!.width).toBeLessThanOrEqual(430);
   expect(column!.x).toBeGreaterThan(400);
-  await context.close();
 });

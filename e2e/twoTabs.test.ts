@@ -38,5 +38,4 @@ it("two tabs reloading at the same moment both stay signed in, and the session g
     await expect.poll(() => settledOn(tab)).toBe("landing");
   }
   expect(first.errors).toEqual([]);
-  await context.close();
 });

@@ -34,7 +34,6 @@ it("a session restored at start opens the login screen with the reminder, and ty
     await reminder(page).waitFor({ state: "detached" });
   }
   expect(page.errors).toEqual([]);
-  await page.context().close();
 });
 
 it("a login before verifying keeps the person out; once verified, the same login lets them in", async () => {
@@ -52,5 +51,4 @@ it("a login before verifying keeps the person out; once verified, the same login
   await logIn(page, person.email, person.password);
   await page.getByRole("button", { name: "User" }).waitFor();
   expect(page.url()).toMatch(/#\/$/);
-  await page.context().close();
 });

@@ -5,17 +5,8 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { freeCoinOffer } from "../screens/wallet/coins.ts";
-import {
-  appUrl,
-  clientFor,
-  logInToLanding,
-  newPerson,
-  swipeUp,
-  verifyFromOutbox,
-  type Person,
-  useStackAndBrowser,
-} from "./harness.ts";
-import { connectBackend, memoryPersistence } from "../platform/backend/index.ts";
+import { appUrl, clientFor, logInToLanding, swipeUp, type Person, useStackAndBrowser } from "./harness.ts";
+import { personWithRecord } from "./people.ts";
 
 const env = useStackAndBrowser();
 
@@ -46,18 +37,14 @@ async function claim(
 /** The person's stored balance moved by the app's own moves: spent down to `target`, or given free coins up to it. */
 async function moveBalanceTo(person: Person, target: number): Promise<string> {
   const backend = await clientFor(env.stack, person);
-  try {
-    const uid = backend.auth.currentUser!.uid;
-    const ref = backend.tree.ref(`users/${uid}`);
-    let coins = (await ref.child("coins").once()).val() as number;
-    while (coins !== target) {
-      coins += coins > target ? -1 : 1;
-      await ref.update({ coins });
-    }
-    return uid;
-  } finally {
-    backend.close();
+  const uid = backend.auth.currentUser!.uid;
+  const ref = backend.tree.ref(`users/${uid}`);
+  let coins = (await ref.child("coins").once()).val() as number;
+  while (coins !== target) {
+    coins += coins > target ? -1 : 1;
+    await ref.update({ coins });
   }
+  return uid;
 }
 
 it("counts in fives, never below 0, and shows the balance and the price", async () => {
@@ -71,7 +58,6 @@ it("counts in fives, never below 0, and shows the balance and the price", async 
   expect(await count.textContent()).toBe("15 ZERIZIR iruvo");
   await page.getByRole("button", { name: "Fewer coins" }).click();
   expect(await count.textContent()).toBe("10 ZERIZIR iruvo");
-  await page.context().close();
 });
 
 it("hands out one free coin per claim up to 10, announcing it below 5, by tap or by swipe", async () => {
@@ -90,7 +76,6 @@ it("hands out one free coin per claim up to 10, announcing it below 5, by tap or
   }
   expect(seen.map((step) => step.announced)).toEqual([true, true, false, false, false, false, false, false, false]);
   expect(await env.stack.readTree(`users/${uid}/coins`)).toBe(10);
-  await page.context().close();
 });
 
 it("a person with 0 coins sees no announcement and still ends with 1", async () => {
@@ -101,28 +86,18 @@ it("a person with 0 coins sees no announcement and still ends with 1", async () 
   expect(await claim(page)).toBe(false);
   await expect.poll(() => env.stack.readTree(`users/${uid}/coins`)).toBe(1);
   await expect.poll(() => balanceBox(page).textContent()).toBe("1 ZERIZIR iruvo");
-  await page.context().close();
 });
 
 it("a person with no coins field sees 0 and gets nothing", async () => {
-  const person = newPerson();
-  const backend = connectBackend({ url: env.stack.baseUrl, sessionStore: memoryPersistence() });
-  const { user } = await backend.auth.createUserWithEmailAndPassword(person.email, person.password);
-  await backend.tree
-    .ref(`users/${user.uid}`)
-    .set({ name: person.name, surname: person.surname, email: person.email, guest: true, host: false });
-  await backend.auth.sendEmailVerification();
-  backend.close();
-  await verifyFromOutbox(env.stack, person.email);
+  const { person, uid } = await personWithRecord(env.stack, {});
 
   const page = await env.phoneAt("/login");
   await logInToLanding(page, person);
   await page.goto(appUrl(env.stack, "/wallet"));
   await expect.poll(() => balanceBox(page).textContent()).toBe("0 ZERIZIR iruvo");
   expect(await claim(page)).toBe(false);
-  expect(await env.stack.readTree(`users/${user.uid}/coins`)).toBeNull();
+  expect(await env.stack.readTree(`users/${uid}/coins`)).toBeNull();
   expect(await balanceBox(page).textContent()).toBe("0 ZERIZIR iruvo");
-  await page.context().close();
 });
 
 describe("the server's rules and the wallet's moves", () => {
@@ -132,7 +107,6 @@ describe("the server's rules and the wallet's moves", () => {
     const backend = await clientFor(env.stack, person);
     const { balanceAfter } = freeCoinOffer(start);
     await backend.tree.ref(`users/${uid}`).update({ coins: balanceAfter });
-    backend.close();
     expect(await env.stack.readTree(`users/${uid}/coins`)).toBe(start + 1);
   });
 
@@ -144,7 +118,6 @@ describe("the server's rules and the wallet's moves", () => {
     await expect(backend.tree.ref(`users/${uid}`).update({ coins: 11 })).rejects.toMatchObject({
       code: "permission-denied",
     });
-    backend.close();
     expect(await env.stack.readTree(`users/${uid}/coins`)).toBe(10);
   });
 });
