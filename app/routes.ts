@@ -27,6 +27,8 @@ type Lazy = () => Promise<RouteComponent>;
 export type BackButtonAction = string | -1;
 
 const placeholder: Lazy = () => import("../screens/common/PlaceholderScreen.vue");
+// Both chat list addresses open the one screen.
+const chatList: Lazy = () => import("../screens/chat/ChatList.vue");
 
 export interface RouteEntry {
   path: string;
@@ -70,18 +72,31 @@ export const routeTable: readonly RouteEntry[] = [
     title: "Sign Up",
     open: true,
   },
-  { path: "/chat", name: "Chat", screen: placeholder, title: "Chat", backButton: "/chatlist" },
-  { path: "/endchat", name: "EndChat", screen: placeholder, title: "End chat" },
+  {
+    path: "/forgotpassword",
+    name: "ForgotPassword",
+    screen: () => import("../screens/accounts/ForgotPassword.vue"),
+    title: "Forgot password",
+    open: true,
+  },
+  {
+    path: "/chat",
+    name: "Chat",
+    screen: () => import("../screens/chat/Chat.vue"),
+    title: "Chat",
+    backButton: "/chatlist",
+  },
+  { path: "/endchat", name: "EndChat", screen: () => import("../screens/chat/EndChat.vue"), title: "End chat" },
   {
     path: "/chatlist/:from",
     name: "ChatList",
-    screen: placeholder,
+    screen: chatList,
     title: "Chats",
     props: true,
     backButton: "/explore",
   },
-  { path: "/chatlist", name: "ChatList", screen: placeholder, title: "Chats", backButton: "/explore" },
-  { path: "/fyi", name: "FYI", screen: placeholder, title: "FYI" },
+  { path: "/chatlist", name: "ChatList", screen: chatList, title: "Chats", backButton: "/explore" },
+  { path: "/fyi", name: "FYI", screen: () => import("../screens/chat/Fyi.vue"), title: "FYI" },
   {
     path: "/hostprofile",
     name: "HostProfile",
@@ -107,11 +122,11 @@ export const routeTable: readonly RouteEntry[] = [
     title: "Connect",
   },
   { path: "/hangout", name: "Hangout", screen: placeholder, title: "Book a hangout" },
-  { path: "/review", name: "Review", screen: placeholder, title: "Review" },
+  { path: "/review", name: "Review", screen: () => import("../screens/chat/Review.vue"), title: "Review" },
   { path: "/activity", name: "Activity", screen: placeholder, title: "Activities" },
-  { path: "/next", name: "Next", screen: placeholder, title: "Next" },
-  { path: "/selfie", name: "Selfie", screen: placeholder, title: "Selfie" },
-  { path: "/hostno", name: "HostNo", screen: placeholder, title: "Host no-show" },
+  { path: "/next", name: "Next", screen: () => import("../screens/chat/NextPopup.vue"), title: "Next" },
+  { path: "/selfie", name: "Selfie", screen: () => import("../screens/chat/SelfiePopup.vue"), title: "Selfie" },
+  { path: "/hostno", name: "HostNo", screen: () => import("../screens/chat/HostNoPopup.vue"), title: "Host no-show" },
   { path: "/wallet", name: "Wallet", screen: () => import("../screens/wallet/Wallet.vue"), title: "Wallet" },
   {
     path: "/myprofile",

@@ -28,7 +28,7 @@ it("matches addresses without regard to letter case", async () => {
   await page.goto(appUrl(env.stack, "/hostDashboard"));
   await page.getByRole("heading", { name: "Dashboard" }).waitFor();
   await page.goto(appUrl(env.stack, "/chatList/explorer"));
-  await page.getByRole("heading", { name: "Chats" }).waitFor();
+  await page.getByRole("heading", { name: "CHAT LIST" }).waitFor();
   await page.context().close();
 });
 
