@@ -101,7 +101,10 @@ interface Pending {
   id: number;
   text: string;
   sentOn: SocketLike | null;
-  /** Takes the answer the server sent with this request's id: the answer to this request. */
+  /**
+   * Takes the answer the server sent with this request's id, which answers this request's
+   * operation (a method, so that each entry takes its own operation's answer).
+   */
   settle(answer: AnswerFrame): void;
   fail(error: BackendFailure): void;
 }
