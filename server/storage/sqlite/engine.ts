@@ -8,6 +8,7 @@ import { SqliteDocStore } from "./docs.ts";
 import { SqliteAccountStore, SqliteEmailCodeStore, SqliteSessionStore } from "./accounts.ts";
 import { SqliteKeyValueStore, SqliteNoticeStore, SqliteRateLimitStore, SqliteReplayStore } from "./misc.ts";
 import { SqliteFileStore } from "./files.ts";
+import { SqlitePushStore } from "./push.ts";
 
 export interface SqliteOptions {
   /** The database file; ":memory:" for a throw-away database. */
@@ -61,6 +62,7 @@ export class SqliteStorage implements Storage {
       notices: new SqliteNoticeStore(this.db),
       kv: new SqliteKeyValueStore(this.db),
       replays: new SqliteReplayStore(this.db),
+      push: new SqlitePushStore(this.db),
     };
     this.fileStore = new SqliteFileStore(this.db, this.filesFolder, (task) => this.pendingAfterCommit.push(task));
   }
