@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
+import { pushWorkerAndManifest } from "./worker/vitePlugin.ts";
 
 /**
  * Writes csp-sources.json beside the page: the origins the built app talks to beyond its own
@@ -29,7 +30,11 @@ function cspSources(env: Record<string, string>): Plugin {
 // The app is built into dist/, which the server serves on the same origin as its API. Production
 // builds carry no source maps (`vite build --mode development` makes them).
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), cspSources(loadEnv(mode, process.cwd(), "VITE_"))],
+  plugins: [
+    vue(),
+    cspSources(loadEnv(mode, process.cwd(), "VITE_")),
+    pushWorkerAndManifest(loadEnv(mode, process.cwd(), "VITE_")),
+  ],
   base: "./",
   build: { outDir: "dist", emptyOutDir: true, sourcemap: mode !== "production" },
   server: {
