@@ -68,7 +68,14 @@ function shown(worker: Worker): Promise<ShownNotification[]> {
         image: string;
         actions: { action: string; title: string }[];
       };
-      return { title, body, icon, image, data: data as unknown, actions: actions.map(({ action, title }) => ({ action, title })) };
+      return {
+        title,
+        body,
+        icon,
+        image,
+        data: data as unknown,
+        actions: actions.map(({ action, title }) => ({ action, title })),
+      };
     });
   });
 }
@@ -106,7 +113,11 @@ it("links the manifest, which installs the app's start page as a window of its o
   const href = await page.locator('link[rel="manifest"]').getAttribute("href");
   const response = await page.request.get(new URL(href!, page.url()).href);
   expect(response.headers()["content-type"]).toContain("application/manifest+json");
-  const manifest = (await response.json()) as { start_url: string; display: string; icons: { src: string; sizes: string }[] };
+  const manifest = (await response.json()) as {
+    start_url: string;
+    display: string;
+    icons: { src: string; sizes: string }[];
+  };
   expect(manifest).toMatchObject({ name: "Zolvara", start_url: "./", display: "standalone" });
   expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(["192x192", "512x512"]));
   for (const icon of manifest.icons) {
