@@ -7,6 +7,7 @@
  * there is none of this: the shell's push token serves there.
  */
 import type { Backend } from "../platform/backend/types.ts";
+import { hasPushPlugin, isInsidePhoneShell } from "../platform/bridge/index.ts";
 import { connectOpenConversation, createPushClient, type PushClient } from "../platform/push/index.ts";
 import type { SubscriptionRequest } from "../protocol/push/wire.ts";
 
@@ -45,9 +46,8 @@ function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
 }
 
 function browserOffersPush(): boolean {
-  const served = typeof location !== "undefined" && /^https?:$/.test(location.protocol);
   return (
-    served &&
+    !isInsidePhoneShell() &&
     typeof navigator !== "undefined" &&
     "serviceWorker" in navigator &&
     typeof PushManager !== "undefined" &&
@@ -101,6 +101,8 @@ export function createPushMessaging({ backend, backendUrl, publicKey }: PushMess
   const failed = (error: unknown) => console.log("Push messaging:", error instanceof Error ? error.message : error);
   let signedIn: string | null = null;
   backend.auth.onAuthStateChanged((user) => {
+    // The shell's plugin is there once its bridge script has loaded; its push token serves then.
+    if (hasPushPlugin()) return;
     signedIn = user?.emailVerified ? user.uid : null;
     if (!user) {
       push.unsubscribe().catch(failed);

@@ -80,6 +80,11 @@ function shown(worker: Worker): Promise<ShownNotification[]> {
   });
 }
 
+/** Waits for the worker to show one notification (Chromium may take a while on a busy machine). */
+async function untilShown(worker: Worker): Promise<void> {
+  await vi.waitFor(async () => expect(await shown(worker)).toHaveLength(1), { timeout: 15_000, interval: 50 });
+}
+
 /** Taps the shown notification (with an action button's name, or on its body); returns the window operations it asked for. */
 function tap(worker: Worker, action = ""): Promise<string[]> {
   return worker.evaluate(async (action) => {
@@ -136,7 +141,7 @@ it("shows a pushed message and, tapped, leads the open window to its address", a
     url: "./#/chatlist",
     actions: [{ action: "reply", title: "Reply" }],
   });
-  await vi.waitFor(async () => expect(await shown(worker)).toHaveLength(1));
+  await untilShown(worker);
   expect(await shown(worker)).toEqual([
     {
       title: "New message from Ada Lovelace",
@@ -160,7 +165,7 @@ it("opens a window at the address when none is open, from the body or an action 
   await page.close();
   for (const action of ["", "reply"]) {
     await push(cdp, registrationId, { title: "Hi", body: "there", url: "./#/chatlist" });
-    await vi.waitFor(async () => expect(await shown(worker)).toHaveLength(1));
+    await untilShown(worker);
     expect(await tap(worker, action)).toEqual([`open ${appUrl(env.stack, "/chatlist")}`]);
   }
   expect(logged).toEqual(expect.arrayContaining(["push fired", "notificationclick fired", "action clicked reply"]));
@@ -169,7 +174,7 @@ it("opens a window at the address when none is open, from the body or an action 
 it("a message without an address, icon or picture shows plainly, and tapped only closes", async () => {
   const { worker, cdp, registrationId } = await phoneWithWorker();
   await push(cdp, registrationId, { title: "Plain", body: "text" });
-  await vi.waitFor(async () => expect(await shown(worker)).toHaveLength(1));
+  await untilShown(worker);
   expect(await shown(worker)).toEqual([{ title: "Plain", body: "text", icon: "", image: "", data: {}, actions: [] }]);
   expect(await tap(worker)).toEqual([]);
   expect(await shown(worker)).toEqual([]);
