@@ -144,7 +144,7 @@ export const postgresMigrations: { version: number; sql: string }[] = [
     `,
   },
   {
-    version: 4,
+    version: 5,
     sql: `
       -- Browsers subscribed to web push, per person. The endpoint names one browser.
       CREATE TABLE push_subscriptions (

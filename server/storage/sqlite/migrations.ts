@@ -108,7 +108,7 @@ export const sqliteMigrations: { version: number; sql: string }[] = [
     `,
   },
   {
-    version: 4,
+    version: 5,
     sql: `
       -- Browsers subscribed to web push, per person. The endpoint names one browser.
       CREATE TABLE push_subscriptions (
