@@ -23,6 +23,7 @@ import { PostgresDocStore } from "./docs.ts";
 import { PostgresAccountStore, PostgresEmailCodeStore, PostgresSessionStore } from "./accounts.ts";
 import { PostgresKeyValueStore, PostgresNoticeStore, PostgresRateLimitStore, PostgresReplayStore } from "./misc.ts";
 import { PostgresFileStore } from "./files.ts";
+import { PostgresPushStore } from "./push.ts";
 
 export interface PostgresOptions {
   /** postgres://user:password@host:port/database */
@@ -289,6 +290,7 @@ export class PostgresStorage implements Storage {
       notices: new PostgresNoticeStore(run),
       kv: new PostgresKeyValueStore(run),
       replays: new PostgresReplayStore(run),
+      push: new PostgresPushStore(run),
       publish: (event) => events.push(event),
     };
   }
