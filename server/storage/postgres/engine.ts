@@ -16,13 +16,14 @@ import type { Logger } from "pino";
 import { StorageUnavailable, type Storage, type StorageEvent, type StorageTx } from "../types.ts";
 import { migrate } from "./migrations.ts";
 import { EventFeed, writeEvents, type EventRow } from "./events.ts";
-import { isConnectionError, isRetryableConflict } from "./errors.ts";
+import { isConnectionError, isRetryableConflict, isStatementTimeout } from "./errors.ts";
 import type { Run } from "./sql.ts";
 import { PostgresTreeStore } from "./tree.ts";
 import { PostgresDocStore } from "./docs.ts";
 import { PostgresAccountStore, PostgresEmailCodeStore, PostgresSessionStore } from "./accounts.ts";
 import { PostgresKeyValueStore, PostgresNoticeStore, PostgresRateLimitStore, PostgresReplayStore } from "./misc.ts";
 import { PostgresFileStore } from "./files.ts";
+import { PostgresPushStore } from "./push.ts";
 
 export interface PostgresOptions {
   /** postgres://user:password@host:port/database */
@@ -272,6 +273,7 @@ export class PostgresStorage implements Storage {
       }
       if (isRetryableConflict(cause) || isRetryableConflict(error)) throw new FailedAttempt("conflict", cause);
       if (lost) throw new FailedAttempt(committing ? "no" : "unavailable", error, true);
+      if (isStatementTimeout(cause)) throw new FailedAttempt(committing ? "no" : "unavailable", cause, committing);
       throw new FailedAttempt("no", error);
     }
   }
@@ -288,6 +290,7 @@ export class PostgresStorage implements Storage {
       notices: new PostgresNoticeStore(run),
       kv: new PostgresKeyValueStore(run),
       replays: new PostgresReplayStore(run),
+      push: new PostgresPushStore(run),
       publish: (event) => events.push(event),
     };
   }
