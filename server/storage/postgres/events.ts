@@ -86,9 +86,15 @@ export async function writeEvents(run: Run, events: StorageEvent[]): Promise<Eve
 const readStart = `SELECT coalesce(max(id), 0)::text AS max_id,
   ARRAY(SELECT pg_snapshot_xip(pg_current_snapshot()))::text[] AS xip FROM events`;
 
+// Two branches, each on its own index whatever the table's statistics say (an OR of the two would
+// leave the planner a choice, and a fast-growing table often has stale statistics).
 const readNew = `SELECT ARRAY(SELECT pg_snapshot_xip(pg_current_snapshot()))::text[] AS xip, e.id::text AS id, e.body
   FROM (SELECT 1) AS one LEFT JOIN LATERAL (
-    SELECT id, body FROM events WHERE id > $1::bigint OR xid = ANY ($2::text[]::xid8[]) ORDER BY id LIMIT $3
+    SELECT id, body FROM (
+      (SELECT id, body FROM events WHERE id > $1::bigint ORDER BY id LIMIT $3)
+      UNION ALL
+      SELECT id, body FROM events WHERE xid = ANY ($2::text[]::xid8[]) AND id <= $1::bigint
+    ) AS both_kinds ORDER BY id LIMIT $3
   ) AS e ON true`;
 
 const readLeaves = `SELECT c.n, t.path, t.value
