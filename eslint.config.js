@@ -5,7 +5,7 @@ import tseslint from "typescript-eslint";
 import vue from "eslint-plugin-vue";
 
 export default tseslint.config(
-  { ignores: ["dist/", "var/", "node_modules/", "coverage/"] },
+  { ignores: ["dist/", "dist-server/", "var/", "node_modules/", "coverage/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs["flat/recommended"],

@@ -102,6 +102,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     log,
     verifyAccessToken: auth.verifyAccessToken,
     hostAccessCode: await resolveHostAccessCode(settings),
+    now: () => Date.now(),
   };
   const health = registerHealth(app, context, { lostAfterMs: settings.STORAGE_TIMEOUT_SECONDS * 500 });
   await app.register(websocket, { options: { maxPayload: settings.MAX_FRAME_BYTES } });

@@ -27,6 +27,8 @@ const schema = z.object({
   DATABASE_URL: z.string().url().optional(),
   /** Connections each server process keeps to PostgreSQL for transactions (it keeps one more for events). */
   DATABASE_POOL_SIZE: z.coerce.number().int().positive().default(10),
+  /** NORMAL: a commit survives a crash of the process; FULL: also a power loss (an fsync per commit). */
+  SQLITE_SYNCHRONOUS: z.enum(["NORMAL", "FULL"]).default("NORMAL"),
   /** The address people reach the server at, used in the links of e-mails; unset, the address it is bound to. */
   PUBLIC_URL: z.string().url().optional(),
   /** smtp://user:pass@host:port; unset writes each mail to DATA_DIR/outbox. */
@@ -168,7 +170,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   if (values.SOCKET_MAX_BUFFERED_BYTES < Math.max(values.MAX_ANSWER_BYTES, values.MAX_FRAME_BYTES)) {
     // Otherwise one allowed answer or event would close the socket that asked for it.
-    throw new SettingsError("Invalid settings: SOCKET_MAX_BUFFERED_BYTES must be at least MAX_ANSWER_BYTES and MAX_FRAME_BYTES");
+    throw new SettingsError(
+      "Invalid settings: SOCKET_MAX_BUFFERED_BYTES must be at least MAX_ANSWER_BYTES and MAX_FRAME_BYTES",
+    );
   }
   return { ...values, dataDir: path.resolve(values.DATA_DIR) };
 }

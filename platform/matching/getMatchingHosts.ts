@@ -5,6 +5,9 @@
 import { z } from "zod";
 import type { Functions } from "../backend/types.ts";
 
+// The page's Content-Security-Policy allows no eval, which zod would otherwise probe for.
+z.config({ jitless: true });
+
 export const matchingFunction = "getMatchingHosts";
 
 const plain = z.json();

@@ -77,6 +77,8 @@ export interface SessionRow {
   refreshHash: string;
   createdAt: number;
   expiresAt: number;
+  /** The last sign-in or re-authentication in this session; sensitive changes need a recent one. */
+  loggedInAt: number;
 }
 
 /** A refresh token that was replaced, kept as a hash so that presenting it again is recognised. */
@@ -93,6 +95,8 @@ export interface SessionStore {
   get(id: string): Promise<SessionRow | null>;
   /** Replaces the refresh hash (rotation) and expiry. */
   rotate(id: string, refreshHash: string, expiresAt: number): Promise<void>;
+  /** Records a sign-in or re-authentication in the session. */
+  recordLogin(id: string, at: number): Promise<void>;
   /** Ends a session, with its replaced tokens. */
   delete(id: string): Promise<void>;
   deleteAllFor(uid: string): Promise<void>;

@@ -16,7 +16,7 @@ import type { Logger } from "pino";
 import { StorageUnavailable, type Storage, type StorageEvent, type StorageTx } from "../types.ts";
 import { migrate } from "./migrations.ts";
 import { EventFeed, writeEvents, type EventRow } from "./events.ts";
-import { isConnectionError, isRetryableConflict } from "./errors.ts";
+import { isConnectionError, isRetryableConflict, isStatementTimeout } from "./errors.ts";
 import type { Run } from "./sql.ts";
 import { PostgresTreeStore } from "./tree.ts";
 import { PostgresDocStore } from "./docs.ts";
@@ -276,6 +276,7 @@ export class PostgresStorage implements Storage {
       }
       if (isRetryableConflict(cause) || isRetryableConflict(error)) throw new FailedAttempt("conflict", cause);
       if (lost) throw new FailedAttempt(committing ? "no" : "unavailable", error, true);
+      if (isStatementTimeout(cause)) throw new FailedAttempt(committing ? "no" : "unavailable", cause, committing);
       throw new FailedAttempt("no", error);
     }
   }

@@ -150,6 +150,16 @@ export const postgresMigrations: { version: number; sql: string }[] = [
       CREATE INDEX email_codes_by_uid ON email_codes (uid, purpose);
     `,
   },
+  {
+    version: 5,
+    sql: `
+      -- The last sign-in or re-authentication, kept on the session (it used to be a rate hit).
+      ALTER TABLE sessions ADD COLUMN logged_in_at bigint NOT NULL DEFAULT 0;
+      UPDATE sessions SET logged_in_at = coalesce(
+        (SELECT max(at) FROM rate_hits WHERE key = 'recent-login:' || sessions.id), 0);
+      DELETE FROM rate_hits WHERE key LIKE 'recent-login:%';
+    `,
+  },
 ];
 
 /** Chosen once; any other user of advisory locks in the same database must avoid it. */
