@@ -14,8 +14,7 @@ import { signUp, type Person } from "../server/realtime/testClients.ts";
 import type { AccountUser } from "../server/auth/wire.ts";
 import { testEngine } from "../server/storage/postgres/testing.ts";
 import { startEchoServer, startServer } from "./support/processes.ts";
-import { boundInTime, inParallel, ms, percentile } from "./support/stats.ts";
-import { spread } from "./support/rounds.ts";
+import { boundInTime, inParallel, ms, percentile, spread, times } from "./support/stats.ts";
 
 const pairs = Number(process.env.BENCH_PAIRS ?? 1000);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -51,20 +50,22 @@ class Arrivals {
 
 /** Times `send` (which resolves when its message has arrived) one after another, after a warm-up. */
 async function timeEach(send: (index: number) => Promise<void>): Promise<number[]> {
-  const times: number[] = [];
+  const durations: number[] = [];
   for (let index = 0; index < warmup + samples; index++) {
     const started = performance.now();
     await send(index);
-    if (index >= warmup) times.push(performance.now() - started);
+    if (index >= warmup) durations.push(performance.now() - started);
   }
-  return times;
+  return durations;
 }
 
 async function connectEcho(url: string): Promise<(index: number) => Promise<void>> {
   const arrivals = new Arrivals();
   const sockets = await inParallel(clientCount, 50, async () => {
     const socket = new WebSocket(url);
-    socket.on("message", (data: Buffer) => arrivals.arrived((JSON.parse(data.toString("utf8")) as { text: string }).text));
+    socket.on("message", (data: Buffer) =>
+      arrivals.arrived((JSON.parse(data.toString("utf8")) as { text: string }).text),
+    );
     await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
     return socket;
   });
@@ -149,8 +150,18 @@ try {
     );
   }
   console.log(`  against the bare ws echo, min / median / max over ${rounds} rounds:`);
-  console.log(`    p50 ${spread(ratios.map((each) => each.p50))}`);
-  console.log(`    p99 ${spread(ratios.map((each) => each.p99))}   (target ≤ 3×)`);
+  console.log(
+    `    p50 ${spread(
+      ratios.map((each) => each.p50),
+      times,
+    )}`,
+  );
+  console.log(
+    `    p99 ${spread(
+      ratios.map((each) => each.p99),
+      times,
+    )}   (target ≤ 3×)`,
+  );
   chats.close();
 } finally {
   server.stop();

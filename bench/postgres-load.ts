@@ -7,8 +7,7 @@
  * SQLite runs as `npm start` runs it (its default durability); PostgreSQL with synchronous commit.
  */
 import { loadNote, postgresForBench, printResult, runLoad } from "./load.ts";
-import { boundInTime } from "./support/stats.ts";
-import { spread } from "./support/rounds.ts";
+import { boundInTime, spread, times } from "./support/stats.ts";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 boundInTime(rounds * 150_000);
@@ -30,8 +29,8 @@ if (await postgresForBench()) {
   }
   process.stdout.write(
     `messages per second against one SQLite node, min / median / max over ${rounds} rounds:\n` +
-      `  1 PostgreSQL node   ${spread(oneNode)}   (target ≥ 0.7×)\n` +
-      `  3 PostgreSQL nodes  ${spread(threeNodes)}   (target ≥ 2×)\n`,
+      `  1 PostgreSQL node   ${spread(oneNode, times)}   (target ≥ 0.7×)\n` +
+      `  3 PostgreSQL nodes  ${spread(threeNodes, times)}   (target ≥ 2×)\n`,
   );
 }
 process.exit(0);

@@ -227,14 +227,16 @@ export class EventFeed {
 
   private async connect(): Promise<void> {
     const client = new pg.Client({ ...this.options.connection, query_timeout: this.options.queryTimeoutMs });
+    let ownPid: number | null = null;
     // This node's own notices follow its own commits, which asked for a read already.
     client.on("notification", (notice) => {
-      if (notice.processId !== client.processID) this.kick();
+      if (notice.processId !== ownPid) this.kick();
     });
     client.on("error", (error) => this.lost(client, error));
     client.on("end", () => this.lost(client, new Error("connection ended")));
     await client.connect();
     await client.query(`LISTEN ${eventChannel}`);
+    ownPid = (await client.query<{ pid: number }>("SELECT pg_backend_pid() AS pid")).rows[0].pid;
     this.client = client;
     this.reconnectDelay = 100;
     if (this.outage) {
