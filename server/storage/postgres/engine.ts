@@ -183,10 +183,14 @@ export class PostgresStorage implements Storage {
   /** A pooled connection, or a failure once the deadline has passed. */
   private async checkOut(deadline: number): Promise<PoolClient> {
     const checkingOut = this.pool.connect();
-    const tooLate = new Error("no database connection within the deadline");
+    let tooLate: Error | null = null;
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(tooLate), deadline - Date.now());
+      // Made only when needed: an error's stack costs more than the rest of a checkout.
+      timer = setTimeout(
+        () => reject((tooLate = new Error("no database connection within the deadline"))),
+        deadline - Date.now(),
+      );
     });
     try {
       return await Promise.race([checkingOut, late]);
