@@ -276,6 +276,9 @@ describe("from a search to a chat", () => {
     await button(page.getByRole("dialog", { name: "Review" }), "Done").click();
     await expect.poll(() => hashPath(page)).toBe("/explore");
 
+    // The chat's end reaches the host's record after the rating does: once the host's conversation
+    // has lost its "End Chat", the dashboard will read the new rating.
+    await button(hostPhone, "End Chat").waitFor({ state: "detached" });
     await button(hostPhone, "Back").click();
     await hostPhone.getByRole("heading", { name: "CHAT LIST" }).waitFor();
     await button(hostPhone, "Back").click();
