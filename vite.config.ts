@@ -4,6 +4,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants as zlibConstants, gzip } from "node:zlib";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
+import { pushWorkerAndManifest } from "./worker/vitePlugin.ts";
 
 const compressible = /\.(js|css|html|svg|json|txt|webmanifest)$/;
 /** Smaller files gain too little to be worth a second request path. */
@@ -76,7 +77,13 @@ function cspSources(env: Record<string, string>): Plugin {
 // The app is built into dist/, which the server serves on the same origin as its API. Production
 // builds carry no source maps (`vite build --mode development` makes them).
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), cspSources(loadEnv(mode, process.cwd(), "VITE_")), precompress()],
+  plugins: [
+    vue(),
+    cspSources(loadEnv(mode, process.cwd(), "VITE_")),
+    pushWorkerAndManifest(loadEnv(mode, process.cwd(), "VITE_")),
+    // Last, so the worker and the manifest are compressed too.
+    precompress(),
+  ],
   base: "./",
   build: { outDir: "dist", emptyOutDir: true, sourcemap: mode !== "production" },
   server: {

@@ -6,4 +6,8 @@ import { createPushMessaging } from "./pushMessaging.ts";
 export const backend = connectBackend({ url: config.backendUrl });
 
 /** Web push in a browser; null where the environment offers none. */
-export const pushMessaging = createPushMessaging(config.webPushPublicKey);
+export const pushMessaging = createPushMessaging({
+  backend,
+  backendUrl: config.backendUrl,
+  publicKey: config.webPushPublicKey,
+});

@@ -99,6 +99,25 @@ describe("bindings", () => {
     expect(store.user?.key).toBe(traveller.uid);
   });
 
+  it("adds the partner of a chat opened while the person is bound, keeping the others", async () => {
+    const host = await newPerson("Gugu");
+    const earlier = await newPerson("Hlengi");
+    const traveller = await newPerson("Ines");
+    await host.backend.tree.ref(treePaths.chats(host.uid)).update({
+      chatA: { host: { name: "Hlengi", surname: "Hlengison", uid: earlier.uid }, active: true },
+    });
+    const store = storeFor(host);
+    store.setUserRef(host.backend.tree.ref(treePaths.user(host.uid)));
+    await vi.waitFor(() => expect(Object.keys(store.chatsHosts)).toEqual([earlier.uid]));
+
+    // The traveller writes the host's copy of a new chat, as opening a chat from the host profile does.
+    await traveller.backend.tree
+      .ref(treePaths.chat(host.uid, "chatB"))
+      .set({ host: { name: "Ines", surname: "Inesson", uid: traveller.uid }, active: true });
+    await vi.waitFor(() => expect(Object.keys(store.chatsHosts).sort()).toEqual([earlier.uid, traveller.uid].sort()));
+    expect(store.chatsHosts[traveller.uid]).toMatchObject({ name: "Ines", surname: "Inesson" });
+  });
+
   it("rebinding a field ends the earlier binding", async () => {
     const person = await newPerson("Fola");
     const store = storeFor(person);

@@ -6,7 +6,7 @@
  * Screens read the fields and change them only through the operations below.
  */
 import { defineStore } from "pinia";
-import { computed, ref, type Ref } from "vue";
+import { computed, ref, watch, type Ref } from "vue";
 import type { DataSnapshot, JsonValue, Query, Reference } from "../platform/backend/types.ts";
 import { useBackend } from "./backendContext.ts";
 import {
@@ -33,6 +33,13 @@ export function keyedValue<T>(snapshot: DataSnapshot): Keyed<T> {
   const value = snapshot.val();
   const fields = value !== null && typeof value === "object" && !Array.isArray(value) ? value : {};
   return { ...(fields as T), key: snapshot.key ?? "" };
+}
+
+/** The uids of the partners of the active chats. */
+export function activeChatPartners(chats: Record<string, ChatEntry> | undefined): string[] {
+  return Object.values(chats ?? {})
+    .filter((entry) => entry?.active === true && typeof entry.host?.uid === "string")
+    .map((entry) => entry.host.uid);
 }
 
 /** The first chat, in key order, that is active and names `partnerUid`; null when none is. */
@@ -80,20 +87,49 @@ export const useMainStore = defineStore("main", () => {
 
   // Each setUserRef starts a new chatsHosts load; an older load finishing later must not win.
   let chatsHostsLoad = 0;
+  let chatsHostsLoading = false;
   async function loadChatsHosts(location: Reference): Promise<void> {
     const load = ++chatsHostsLoad;
-    const record = (await location.once()).val() as UserRecord | null;
-    const partners = Object.values(record?.chats ?? {})
-      .filter((entry) => entry?.active === true && typeof entry.host?.uid === "string")
-      .map((entry) => entry.host.uid);
-    const snapshots = await Promise.all(partners.map((uid) => backend.tree.ref(treePaths.user(uid)).once()));
-    if (load !== chatsHostsLoad) return;
-    const map: Record<string, UserRecord> = {};
-    for (const snapshot of snapshots) {
-      if (snapshot.key) map[snapshot.key] = (snapshot.val() ?? {}) as UserRecord;
+    chatsHostsLoading = true;
+    try {
+      const record = (await location.once()).val() as UserRecord | null;
+      const partners = activeChatPartners(record?.chats);
+      const snapshots = await Promise.all(partners.map((uid) => backend.tree.ref(treePaths.user(uid)).once()));
+      if (load !== chatsHostsLoad) return;
+      const map: Record<string, UserRecord> = {};
+      for (const snapshot of snapshots) {
+        if (snapshot.key) map[snapshot.key] = (snapshot.val() ?? {}) as UserRecord;
+      }
+      setChatsHosts(map);
+    } finally {
+      if (load === chatsHostsLoad) {
+        chatsHostsLoading = false;
+        loadNewChatsHosts();
+      }
     }
-    setChatsHosts(map);
   }
+
+  // A chat the partner opens while this person is signed in (a traveller asking a host) is not
+  // in the first load; each such partner is read once, so the chat screens know them.
+  const newChatsHostsLoading = new Set<string>();
+  function loadNewChatsHosts(): void {
+    const me = user.value;
+    if (!me || chatsHostsLoading) return;
+    for (const uid of activeChatPartners(me.chats)) {
+      if (uid in chatsHosts.value || newChatsHostsLoading.has(uid)) continue;
+      newChatsHostsLoading.add(uid);
+      backend.tree
+        .ref(treePaths.user(uid))
+        .once()
+        .then((snapshot) => {
+          if (user.value?.key !== me.key || uid in chatsHosts.value) return;
+          chatsHosts.value = { ...chatsHosts.value, [uid]: (snapshot.val() ?? {}) as UserRecord };
+        })
+        .catch((error: unknown) => console.log("Cannot load a new chat partner", error))
+        .finally(() => newChatsHostsLoading.delete(uid));
+    }
+  }
+  watch(() => user.value?.chats, loadNewChatsHosts);
 
   function setUserRef(location: Reference): void {
     loadChatsHosts(location).catch((error: unknown) => console.log("Cannot load chat partners", error));

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocketServer, type WebSocket } from "ws";
 import { createConnection, type Connection } from "./connection.ts";
-import { fixedTokens } from "./tokens.ts";
+import { fixedTokens, type TokenSource } from "./tokens.ts";
 import { CloseCode } from "./protocol.ts";
 
 interface Script {
@@ -16,11 +16,20 @@ interface Script {
 let servers: WebSocketServer[] = [];
 let connections: Connection[] = [];
 
-async function scriptedServer(script: Script): Promise<{ url: string; frames: { op: string }[] }> {
+interface Scripted {
+  url: string;
+  frames: { op: string; [key: string]: unknown }[];
+  /** The close code of every socket that closed, in order. */
+  closes: number[];
+}
+
+async function scriptedServer(script: Script): Promise<Scripted> {
   const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   servers.push(server);
-  const frames: { op: string }[] = [];
+  const frames: Scripted["frames"] = [];
+  const closes: number[] = [];
   server.on("connection", (socket) => {
+    socket.on("close", (code) => closes.push(code));
     socket.send(JSON.stringify({ ev: "hello", maxFrameBytes: 1024 }));
     socket.on("message", (data: Buffer) => {
       const message = JSON.parse(data.toString("utf8"));
@@ -37,14 +46,53 @@ async function scriptedServer(script: Script): Promise<{ url: string; frames: { 
   });
   await new Promise((resolve) => server.once("listening", resolve));
   const address = server.address() as { port: number };
-  return { url: `http://127.0.0.1:${address.port}`, frames };
+  return { url: `http://127.0.0.1:${address.port}`, frames, closes };
 }
 
-const connect = (url: string) => {
-  const connection = createConnection({ url, tokens: fixedTokens("token"), backoff: { initialMs: 5, maxMs: 20 } });
+const connect = (url: string, tokens: TokenSource = fixedTokens("token"), backoff = { initialMs: 5, maxMs: 20 }) => {
+  const connection = createConnection({ url, tokens, backoff });
   connections.push(connection);
   return connection;
 };
+
+/** A token source the test signs in, counting how often the connection asked it for a token. */
+function signInLater(): TokenSource & { asked: number; signIn(): void } {
+  let token: string | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    asked: 0,
+    async current() {
+      this.asked++;
+      return token;
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    signIn() {
+      token = "token";
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+/** Signs in whoever brings a token, and closes the first socket without one as the server does after a while. */
+function closesTheSignedOut(): Script {
+  let closed = false;
+  return {
+    answer: (frame, socket) => {
+      if (frame.op !== "auth") return { leaves: [] };
+      if (frame.token === null && !closed) {
+        closed = true;
+        queueMicrotask(() => socket.close(CloseCode.SignInTimeout, "Sign in first."));
+      }
+      return { uid: frame.token === null ? null : "u1" };
+    },
+  };
+}
+
+// Between sockets the client would wait a minute: one that reconnected on the close would not be back in time.
+const slowReconnect = { initialMs: 60_000, maxMs: 60_000 };
 
 afterEach(() => {
   for (const connection of connections) connection.close();
@@ -158,5 +206,28 @@ describe("connection", () => {
     });
     await connection.request("set", { path: "a", value: "x" });
     expect(server.frames.map((frame) => frame.op)).toEqual(["auth", "set"]);
+  });
+
+  it("waits for a sign-in after the server closed the socket for not signing in, then reconnects at once", async () => {
+    const server = await scriptedServer(closesTheSignedOut());
+    const tokens = signInLater();
+    const connection = connect(server.url, tokens, slowReconnect);
+    await vi.waitFor(() => expect(server.closes).toEqual([CloseCode.SignInTimeout]));
+    tokens.signIn();
+    await vi.waitFor(() => expect(connection.uid).toBe("u1"), { timeout: 10_000 });
+    expect(server.frames.map((frame) => [frame.op, frame.token])).toEqual([
+      ["auth", null],
+      ["auth", "token"],
+    ]);
+  }, 15_000);
+
+  it("reconnects for a request made while it waits for a sign-in", async () => {
+    const server = await scriptedServer(closesTheSignedOut());
+    const tokens = signInLater();
+    const connection = connect(server.url, tokens, slowReconnect);
+    // Asked once to sign in, once more after the close.
+    await vi.waitFor(() => expect(tokens.asked).toBe(2));
+    await expect(connection.request("get", { path: "a" })).resolves.toEqual({ leaves: [] });
+    expect(server.frames.map((frame) => frame.op)).toEqual(["auth", "auth", "get"]);
   });
 });

@@ -4,24 +4,30 @@
  * signs in again, reopens every live stream and resends every request still unanswered, so the
  * screens see a dropped connection only as a delay. A server that cannot serve (its database
  * lost) closes the socket with CloseCode.NodeUnavailable for the same reason: the reconnect goes
- * through the balancer to another server.
+ * through the balancer to another server. A socket closed for not signing in
+ * (CloseCode.SignInTimeout) is not opened again until there is a token or a request to send.
  *
  * In Node it uses the `ws` package, loaded only there; in a browser the built-in WebSocket.
  */
 import { BackendFailure } from "./http.ts";
 import type { TokenSource } from "./tokens.ts";
-import type {
-  AnswerFrame,
-  EventFrame,
-  RequestOp,
-  RequestParams,
-  RequestResult,
-  ServerFrame,
-  ServerMessage,
+import { Retry, type Backoff } from "./retry.ts";
+import {
+  CloseCode,
+  type AnswerFrame,
+  type EventFrame,
+  type RequestOp,
+  type RequestParams,
+  type RequestResult,
+  type ServerFrame,
+  type ServerMessage,
 } from "./protocol.ts";
 
 /** Requests that a reconnect resends; streams and sign-in have their own handling. */
-export type DataOp = Exclude<RequestOp, "auth" | "sub" | "unsub" | "docs.listen">;
+export type DataOp = Exclude<RequestOp, ControlOp>;
+
+/** Requests of the connection itself, sent again on every socket as needed. */
+export type ControlOp = "auth" | "sub" | "unsub" | "docs.listen";
 
 export type StreamEvent = EventFrame<"tree"> | EventFrame<"docs">;
 
@@ -94,59 +100,100 @@ function tooLarge(text: string, maxBytes: number): boolean {
 interface Pending {
   id: number;
   text: string;
-  resolve(result: unknown): void;
-  reject(error: unknown): void;
   sentOn: SocketLike | null;
+  /**
+   * Takes the answer the server sent with this request's id, which answers this request's
+   * operation (a method, so that each entry takes its own operation's answer).
+   */
+  settle(answer: AnswerFrame): void;
+  fail(error: BackendFailure): void;
 }
 
-type State = "connecting" | "authenticating" | "ready" | "waiting" | "closed";
+interface Control {
+  settle(answer: AnswerFrame): void;
+}
+
+interface OpenStream {
+  stream: Stream;
+  /** Opening it again after the server failed to. */
+  retry: Retry;
+}
+
+/** One socket from the server's hello on. */
+interface Link {
+  readonly socket: SocketLike;
+  /** The server's limit on one message, from its hello. */
+  readonly maxFrameBytes: number;
+  /** Counts sign-ins, so one overtaken by a newer token does not act on its answer. */
+  signIns: number;
+  /**
+   * The person the server's copies of the streams belong to (confirmed by the last sign-in)
+   * and which are open there; null before the first sign-in is answered.
+   */
+  streams: { uid: string | null; opened: Set<number> } | null;
+}
+
+type State =
+  /** Loading the socket class. */
+  | { kind: "connecting" }
+  /** The socket is made; the server's hello has not come yet. */
+  | { kind: "opening"; socket: SocketLike }
+  /** Requests wait until the server has answered the sign-in. */
+  | { kind: "signing-in"; link: Link }
+  | { kind: "ready"; link: Link }
+  /** The socket dropped; another is opened after a wait. */
+  | { kind: "waiting" }
+  /** Closed for not signing in: nobody is, so another socket would only be closed again. */
+  | { kind: "awaiting-token" }
+  | { kind: "closed" };
 
 const open = 1;
 
 /** A failure of the server itself (its database away for a moment): worth trying again later. */
 const isTransient = (code: string) => code === "internal" || code === "unavailable";
 
+const closedFailure = () => new BackendFailure("unavailable", "The connection was closed.");
+
 class SocketConnection implements Connection {
-  private state: State = "connecting";
-  private socket: SocketLike | null = null;
+  private state: State = { kind: "connecting" };
   private nextId = 1;
   private nextSid = 1;
   /** Data requests not answered yet, in the order they were made (resent in that order). */
   private readonly pending = new Map<number, Pending>();
   /** Answers awaited on the current socket for sign-in and stream frames. */
-  private readonly controls = new Map<number, (answer: AnswerFrame) => void>();
-  private readonly streams = new Map<number, Stream>();
-  /** The socket and person the server's copies of the streams belong to, and which are open there. */
-  private streamsOn: { socket: SocketLike; uid: string | null; opened: Set<number> } | null = null;
-  private confirmedUid: string | null = null;
-  private maxFrameBytes = Number.POSITIVE_INFINITY;
+  private readonly controls = new Map<number, Control>();
+  private readonly streams = new Map<number, OpenStream>();
   private outbox: { socket: SocketLike; texts: string[]; bound: number } | null = null;
-  /** Counts sign-ins, so one overtaken by a newer token does not act on its answer. */
-  private authRun = 0;
-  private failures = 0;
-  private authFailures = 0;
-  private readonly streamFailures = new Map<number, number>();
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private authTimer: ReturnType<typeof setTimeout> | null = null;
-  private streamTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly backoff: Backoff;
+  private readonly reconnects: Retry;
+  private readonly signInRetry: Retry;
   private readonly stopTokens: () => void;
   private readonly url: string;
 
   constructor(private readonly options: ConnectionOptions) {
     this.url = socketUrl(options.url);
-    this.stopTokens = options.tokens.onChange(() => {
-      if ((this.state === "ready" || this.state === "authenticating") && this.socket)
-        void this.authenticate(this.socket);
-    });
+    this.backoff = { initialMs: options.backoff?.initialMs ?? 250, maxMs: options.backoff?.maxMs ?? 30_000 };
+    this.reconnects = new Retry(this.backoff);
+    this.signInRetry = new Retry(this.backoff);
+    this.stopTokens = options.tokens.onChange(() => this.tokenChanged());
     void this.connect();
   }
 
   get uid(): string | null {
-    return this.confirmedUid;
+    return this.link?.streams?.uid ?? null;
+  }
+
+  /** The socket past its hello, while it is the current one. */
+  private get link(): Link | null {
+    return this.state.kind === "signing-in" || this.state.kind === "ready" ? this.state.link : null;
+  }
+
+  private get socket(): SocketLike | null {
+    return this.state.kind === "opening" ? this.state.socket : (this.link?.socket ?? null);
   }
 
   request<K extends DataOp>(op: K, params: RequestParams<K>): Promise<RequestResult<K>> {
-    if (this.state === "closed") return Promise.reject(new BackendFailure("unavailable", "The connection was closed."));
+    if (this.state.kind === "closed") return Promise.reject(closedFailure());
     const id = this.nextId++;
     let text: string;
     try {
@@ -155,22 +202,34 @@ class SocketConnection implements Connection {
       return Promise.reject(new BackendFailure("invalid-argument", `The request cannot be sent: ${String(error)}`));
     }
     return new Promise<RequestResult<K>>((resolve, reject) => {
-      const entry: Pending = { id, text, resolve: resolve as (result: unknown) => void, reject, sentOn: null };
+      const entry: Pending = {
+        id,
+        text,
+        sentOn: null,
+        settle: (answer: AnswerFrame<K>) =>
+          "error" in answer
+            ? reject(new BackendFailure(answer.error.code, answer.error.message))
+            : resolve(answer.result),
+        fail: reject,
+      };
       this.pending.set(id, entry);
-      if (this.state === "ready") this.transmit(entry);
+      if (this.state.kind === "ready") this.transmit(this.state.link, entry);
+      else if (this.state.kind === "awaiting-token") void this.connect();
     });
   }
 
   openStream(stream: Stream): () => void {
     const sid = this.nextSid++;
-    this.streams.set(sid, stream);
+    const entry: OpenStream = { stream, retry: new Retry(this.backoff) };
+    this.streams.set(sid, entry);
     // While a sign-in is under way the stream waits for its answer, which opens it.
-    if (this.state === "ready") this.openWaitingStreams();
+    if (this.state.kind === "ready") this.openWaitingStreams(this.state.link);
     return () => {
-      if (!this.streams.delete(sid)) return;
-      this.streamFailures.delete(sid);
-      const on = this.streamsOn;
-      if (on && on.socket === this.socket && on.opened.delete(sid)) void this.control(on.socket, { op: "unsub", sid });
+      if (this.streams.get(sid) !== entry) return;
+      this.streams.delete(sid);
+      entry.retry.cancel();
+      const link = this.link;
+      if (link?.streams?.opened.delete(sid)) void this.control(link, "unsub", { sid });
     };
   }
 
@@ -179,68 +238,77 @@ class SocketConnection implements Connection {
   }
 
   close(): void {
-    if (this.state === "closed") return;
-    this.state = "closed";
-    this.stopTokens();
-    for (const timer of [this.retryTimer, this.authTimer, this.streamTimer]) if (timer) clearTimeout(timer);
+    if (this.state.kind === "closed") return;
     const socket = this.socket;
-    this.socket = null;
+    this.state = { kind: "closed" };
+    this.stopTokens();
+    this.reconnects.cancel();
+    this.signInRetry.cancel();
+    for (const { retry } of this.streams.values()) retry.cancel();
     socket?.close(1000, "closed");
     this.endControls();
-    for (const entry of this.pending.values())
-      entry.reject(new BackendFailure("unavailable", "The connection was closed."));
+    for (const entry of this.pending.values()) entry.fail(closedFailure());
     this.pending.clear();
     this.streams.clear();
   }
 
+  private tokenChanged(): void {
+    if (this.link) void this.signIn(this.link);
+    else if (this.state.kind === "awaiting-token") void this.connect();
+  }
+
   private async connect(): Promise<void> {
-    this.state = "connecting";
+    const connecting: State = { kind: "connecting" };
+    this.state = connecting;
     let socket: SocketLike;
     try {
       const Socket = await loadSocketClass();
-      if (this.state !== "connecting") return;
+      if (this.state !== connecting) return;
       socket = new Socket(this.url);
     } catch {
-      this.retryLater();
+      this.reconnectLater();
       return;
     }
-    this.socket = socket;
+    this.state = { kind: "opening", socket };
     socket.onmessage = (event) => {
       if (socket === this.socket && typeof event.data === "string") this.onMessage(socket, event.data);
     };
-    socket.onclose = () => this.onSocketClosed(socket);
+    socket.onclose = (event) => this.onSocketClosed(socket, event.code);
     // A failed socket also closes; that is where reconnecting starts.
     socket.onerror = () => {};
   }
 
-  private onSocketClosed(socket: SocketLike): void {
+  private onSocketClosed(socket: SocketLike, code: number): void {
     if (socket !== this.socket) return;
-    this.socket = null;
-    this.streamsOn = null;
-    this.confirmedUid = null;
     this.endControls();
-    if (this.state !== "closed") this.retryLater();
+    if (code === CloseCode.SignInTimeout && this.pending.size === 0) void this.awaitSignIn();
+    else this.reconnectLater();
   }
 
-  /** The wait before attempt number `failures` + 1: doubling, capped, with jitter. */
-  private backoff(failures: number): number {
-    const initial = this.options.backoff?.initialMs ?? 250;
-    const max = this.options.backoff?.maxMs ?? 30_000;
-    return Math.min(max, initial * 2 ** failures) * (0.5 + Math.random() / 2);
+  private reconnectLater(): void {
+    this.state = { kind: "waiting" };
+    this.reconnects.later(() => {
+      if (this.state.kind === "waiting") void this.connect();
+    });
   }
 
-  private retryLater(): void {
-    this.state = "waiting";
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      if (this.state === "waiting") void this.connect();
-    }, this.backoff(this.failures++));
+  /** Reconnects once there is a token: at once when one came just as the socket closed. */
+  private async awaitSignIn(): Promise<void> {
+    const awaiting: State = { kind: "awaiting-token" };
+    this.state = awaiting;
+    let token: string | null;
+    try {
+      token = await this.options.tokens.current();
+    } catch {
+      token = null;
+    }
+    if (this.state === awaiting && token !== null) void this.connect();
   }
 
   private onMessage(socket: SocketLike, text: string): void {
     let message: ServerMessage;
     try {
-      message = JSON.parse(text) as ServerMessage;
+      message = JSON.parse(text);
     } catch {
       return;
     }
@@ -254,132 +322,119 @@ class SocketConnection implements Connection {
       return;
     }
     if (frame.id === null) return;
-    const entry = this.pending.get(frame.id);
-    if (entry) {
-      this.pending.delete(frame.id);
-      if ("error" in frame) entry.reject(new BackendFailure(frame.error.code, frame.error.message));
-      else entry.resolve(frame.result);
-      return;
-    }
-    const control = this.controls.get(frame.id);
-    if (control) {
-      this.controls.delete(frame.id);
-      control(frame);
-    }
+    const entry = this.pending.get(frame.id) ?? this.controls.get(frame.id);
+    if (!entry) return;
+    this.pending.delete(frame.id);
+    this.controls.delete(frame.id);
+    entry.settle(frame);
   }
 
   private onEvent(socket: SocketLike, frame: EventFrame): void {
     switch (frame.ev) {
       case "hello":
-        this.maxFrameBytes = frame.maxFrameBytes;
-        void this.authenticate(socket);
+        if (this.state.kind !== "opening") return;
+        void this.signIn({ socket, maxFrameBytes: frame.maxFrameBytes, signIns: 0, streams: null });
         return;
       case "signed-out":
         // The server closed this socket's streams; they reopen after the next sign-in.
-        this.confirmedUid = null;
-        this.streamsOn = { socket, uid: null, opened: new Set() };
+        if (this.link) this.link.streams = { uid: null, opened: new Set() };
         this.options.tokens.signedOut?.();
         return;
       case "tree":
       case "docs":
-        this.streams.get(frame.sid)?.onEvent(frame);
+        this.streams.get(frame.sid)?.stream.onEvent(frame);
         return;
     }
   }
 
-  private async authenticate(socket: SocketLike): Promise<void> {
-    const run = ++this.authRun;
-    this.state = "authenticating";
+  private async signIn(link: Link): Promise<void> {
+    const run = ++link.signIns;
+    this.state = { kind: "signing-in", link };
+    const overtaken = () => this.link !== link || link.signIns !== run;
     let token: string | null;
     try {
       token = await this.options.tokens.current();
     } catch {
       token = null;
     }
-    if (socket !== this.socket || run !== this.authRun) return;
-    const answer = await this.control(socket, { op: "auth", token });
-    if (socket !== this.socket || run !== this.authRun) return;
+    if (overtaken()) return;
+    const answer = await this.control(link, "auth", { token });
+    if (overtaken()) return;
     if ("error" in answer && isTransient(answer.error.code)) {
       // The server could not check the token just now; requests wait for the next try.
-      this.authTimer = setTimeout(() => {
-        this.authTimer = null;
-        if (socket === this.socket && run === this.authRun) void this.authenticate(socket);
-      }, this.backoff(this.authFailures++));
+      this.signInRetry.later(() => {
+        if (!overtaken()) void this.signIn(link);
+      });
       return;
     }
-    this.authFailures = 0;
-    const uid = "result" in answer ? (answer.result as RequestResult<"auth">).uid : null;
-    this.confirmedUid = uid;
-    this.state = "ready";
-    this.failures = 0;
-    const on = this.streamsOn;
+    this.signInRetry.succeeded();
+    const uid = "error" in answer ? null : answer.result.uid;
+    this.state = { kind: "ready", link };
+    this.reconnects.succeeded();
     // The server drops a socket's streams whenever the person changes; all reopen then.
-    if (!on || on.socket !== socket || on.uid !== uid) this.streamsOn = { socket, uid, opened: new Set() };
-    this.openWaitingStreams();
-    for (const entry of this.pending.values()) if (entry.sentOn !== socket) this.transmit(entry);
+    if (link.streams?.uid !== uid) link.streams = { uid, opened: new Set() };
+    this.openWaitingStreams(link);
+    for (const entry of this.pending.values()) if (entry.sentOn !== link.socket) this.transmit(link, entry);
   }
 
-  /** Opens the streams not open on the current socket for the signed-in person. */
-  private openWaitingStreams(): void {
-    const on = this.streamsOn;
-    if (!on || on.socket !== this.socket || on.uid === null) return;
-    for (const [sid, stream] of this.streams) {
+  /** Opens the streams not open on the socket for the signed-in person. */
+  private openWaitingStreams(link: Link): void {
+    const on = link.streams;
+    if (!on || on.uid === null) return;
+    for (const [sid, entry] of this.streams) {
       if (on.opened.has(sid)) continue;
       on.opened.add(sid);
-      this.openOn(on.socket, sid, stream);
+      this.openOn(link, sid, entry);
     }
   }
 
-  private openOn(socket: SocketLike, sid: number, stream: Stream): void {
-    void this.control(socket, { ...stream.open(), sid }).then((answer) => {
+  private openOn(link: Link, sid: number, entry: OpenStream): void {
+    const { op, ...params } = entry.stream.open();
+    void this.control(link, op, { ...params, sid }).then((answer) => {
       if (!("error" in answer)) {
-        this.streamFailures.delete(sid);
+        entry.retry.succeeded();
         return;
       }
       // The socket closed, and its successor reopens every stream.
-      if (socket !== this.socket || this.streams.get(sid) !== stream) return;
+      if (this.link !== link || this.streams.get(sid) !== entry) return;
       if (!isTransient(answer.error.code)) {
-        stream.onError(new BackendFailure(answer.error.code, answer.error.message));
+        entry.stream.onError(new BackendFailure(answer.error.code, answer.error.message));
         return;
       }
-      if (this.streamsOn?.socket === socket) this.streamsOn.opened.delete(sid);
-      const failures = this.streamFailures.get(sid) ?? 0;
-      this.streamFailures.set(sid, failures + 1);
-      this.streamTimer ??= setTimeout(() => {
-        this.streamTimer = null;
-        this.openWaitingStreams();
-      }, this.backoff(failures));
+      link.streams?.opened.delete(sid);
+      entry.retry.later(() => {
+        if (this.state.kind === "ready") this.openWaitingStreams(this.state.link);
+      });
     });
   }
 
-  private transmit(entry: Pending): void {
-    const socket = this.socket;
-    if (!socket || socket.readyState !== open) return;
-    if (tooLarge(entry.text, this.maxFrameBytes)) {
+  private transmit(link: Link, entry: Pending): void {
+    if (link.socket.readyState !== open) return;
+    if (tooLarge(entry.text, link.maxFrameBytes)) {
       this.pending.delete(entry.id);
-      entry.reject(
-        new BackendFailure("payload-too-large", `The request is too large (the limit is ${this.maxFrameBytes} bytes).`),
+      entry.fail(
+        new BackendFailure("payload-too-large", `The request is too large (the limit is ${link.maxFrameBytes} bytes).`),
       );
       return;
     }
-    this.enqueue(socket, entry.text);
-    entry.sentOn = socket;
+    this.enqueue(link, entry.text);
+    entry.sentOn = link.socket;
   }
 
   /**
    * Frames sent in one turn of the event loop leave together, as one message holding a JSON
    * array, so the server can commit them together. A message stays within the server's limit.
    */
-  private enqueue(socket: SocketLike, text: string): void {
+  private enqueue(link: Link, text: string): void {
     // At most 3 bytes of UTF-8 per UTF-16 unit: a bound that needs no encoding.
     const bound = text.length * 3 + 1;
     let box = this.outbox;
-    if (box && (box.socket !== socket || box.bound + bound > this.maxFrameBytes)) {
+    if (box && (box.socket !== link.socket || box.bound + bound > link.maxFrameBytes)) {
       this.flush();
       box = null;
     }
     if (!box) {
-      const fresh = { socket, texts: [] as string[], bound: 2 };
+      const fresh = { socket: link.socket, texts: [] as string[], bound: 2 };
       this.outbox = box = fresh;
       queueMicrotask(() => {
         if (this.outbox === fresh) this.flush();
@@ -396,22 +451,22 @@ class SocketConnection implements Connection {
     box.socket.send(box.texts.length === 1 ? box.texts[0] : `[${box.texts.join(",")}]`);
   }
 
-  private control(socket: SocketLike, frame: { op: RequestOp } & Record<string, unknown>): Promise<AnswerFrame> {
+  private control<K extends ControlOp>(link: Link, op: K, params: RequestParams<NoInfer<K>>): Promise<AnswerFrame<K>> {
     const id = this.nextId++;
     return new Promise((resolve) => {
-      if (socket.readyState !== open) {
+      if (link.socket.readyState !== open) {
         resolve({ id, error: { code: "unavailable", message: "The socket is closed." } });
         return;
       }
-      this.controls.set(id, resolve);
-      this.enqueue(socket, JSON.stringify({ ...frame, id }));
+      this.controls.set(id, { settle: (answer: AnswerFrame<K>) => resolve(answer) });
+      this.enqueue(link, JSON.stringify({ op, ...params, id }));
     });
   }
 
   /** Answers awaited on a socket that is gone will not come. */
   private endControls(): void {
-    for (const [id, resolve] of this.controls)
-      resolve({ id, error: { code: "unavailable", message: "The socket closed." } });
+    for (const [id, control] of this.controls)
+      control.settle({ id, error: { code: "unavailable", message: "The socket closed." } });
     this.controls.clear();
   }
 }

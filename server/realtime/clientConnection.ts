@@ -1,51 +1,37 @@
 /**
- * One client socket: validates each frame, keeps who is signed in, runs requests in the order
- * they came and keeps the socket's live streams. Every read and write goes through the rules.
+ * One client socket, the transport of its requests: validates each frame, keeps who is signed
+ * in, runs requests in the order they came (each answered by the handler of its operation),
+ * batches what it sends and keeps the socket's live streams.
  */
 import type { Logger } from "pino";
 import type { RawData, WebSocket } from "ws";
 import type { ServerContext } from "../context.ts";
 import { ApiError, toApiError } from "../errors.ts";
-import type { Storage, StorageTx, TreeLeaf } from "../storage/types.ts";
-import {
-  canReadLeaf,
-  requireVerified,
-  storedChatEvidence,
-  treeReadAccess,
-  treeWriteCheck,
-  type Caller,
-} from "../rules/index.ts";
-import { compareAndSet, mergeUpdate, readLastChild, setValue, type WriteCheck } from "../tree/operations.ts";
-import { parsePath } from "../tree/paths.ts";
-import { addDoc, listDocs, parseCollection, parseDocId, parseDocPath, updateDoc } from "../docs/collections.ts";
+import type { Storage } from "../storage/types.ts";
+import type { Caller } from "../rules/index.ts";
 import {
   CloseCode,
+  type AnswerFrame,
   type EventFrame,
   type RequestFrame,
+  type RequestOp,
   type RequestResult,
   type ServerFrame,
-  type WireLeaf,
 } from "../../platform/backend/protocol.ts";
-import { relativePath } from "../../platform/backend/snapshot.ts";
 import { parseFrame } from "./frames.ts";
 import { FrameQueue, type Started } from "./frameQueue.ts";
-import { checkAnswerSize } from "./answerSize.ts";
 import { nestsDeeperThan, tooDeepError } from "../json.ts";
 import type { Hub, SignedInSocket } from "./hub.ts";
-import { keepMs as replayKeepMs, type ReplayCache } from "./replays.ts";
-import type { StreamOwner } from "./streams.ts";
+import { handleRequest, type CallerSocket, type LiveStream, type RequestHandlers } from "./requestHandlers.ts";
 import { TreeSubscription } from "./treeSubscription.ts";
-import { DocListener } from "./docListener.ts";
 
 /** Frames made in one turn of the event loop leave as one message, up to about this size. */
 const batchBytes = 256 * 1024;
 
-export type CasAnswer = RequestResult<"cas">;
-
 export interface ConnectionDeps {
   context: ServerContext;
   hub: Hub;
-  replays: ReplayCache<CasAnswer>;
+  handlers: RequestHandlers;
   log: Logger;
 }
 
@@ -54,21 +40,16 @@ type AuthState =
   | { kind: "signed-in"; uid: string; emailVerified: boolean; exp: number; token: string }
   | { kind: "refused"; error: ApiError };
 
-type Frame<K extends RequestFrame["op"]> = Extract<RequestFrame, { op: K }>;
-
 function textOf(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString("utf8");
   if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
   return Buffer.from(data).toString("utf8");
 }
 
-const wireLeaves = (leaves: readonly TreeLeaf[], base: string): WireLeaf[] =>
-  leaves.map((leaf) => [relativePath(leaf.path, base), leaf.value]);
-
-export class ClientConnection implements StreamOwner, SignedInSocket {
+export class ClientConnection implements CallerSocket, SignedInSocket {
   readonly storage: Storage;
   private auth: AuthState = { kind: "signed-out" };
-  private readonly streams = new Map<number, TreeSubscription | DocListener>();
+  private readonly streams = new Map<number, LiveStream>();
   /**
    * Frames not started yet. A sign-in holds the ones after it until it is done, so a request
    * never runs as whoever was signed in before the token it was sent after.
@@ -257,17 +238,20 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
       return null;
     }
     const frame = parsed.frame;
-    if (frame.op === "auth") return { barrier: true, done: this.authenticate(frame) };
-    return { barrier: false, done: this.answer(frame.id, () => this.handle(frame)) };
+    return { barrier: frame.op === "auth", done: this.answer(frame.op, frame) };
   }
 
-  /** Runs one request and sends its answer; never rejects. `run` starts at once (see `handle`). */
-  private async answer(id: number, run: () => Promise<unknown>): Promise<void> {
+  /**
+   * Runs one request and sends its answer; never rejects. The handler is called at once, so it
+   * begins its transaction in the order the requests came.
+   */
+  private async answer<K extends RequestOp>(op: K, frame: RequestFrame<NoInfer<K>>): Promise<void> {
+    const id = frame.id;
     let text: string;
     try {
-      const result = await run();
-      text = JSON.stringify({ id, result } as ServerFrame);
-      if (text.length > this.deps.context.settings.MAX_ANSWER_BYTES) throw new ApiError("answer-too-large");
+      const result = await handleRequest(this.deps.handlers, this, op, frame);
+      text = JSON.stringify({ id, result } satisfies AnswerFrame<K>);
+      if (text.length > this.maxAnswerBytes) throw new ApiError("answer-too-large");
     } catch (error) {
       const apiError = toApiError(error);
       if (apiError.status >= 500) this.deps.log.error({ err: error }, "request failed");
@@ -276,30 +260,22 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
     this.sendText(text);
   }
 
-  private authenticate(frame: Frame<"auth">): Promise<void> {
-    return this.answer(frame.id, async () => {
-      if (frame.token === null) {
-        this.setAuth({ kind: "signed-out" });
-        return { uid: null };
-      }
-      try {
-        const claims = await this.deps.context.verifyAccessToken(frame.token);
-        this.setAuth({
-          kind: "signed-in",
-          uid: claims.uid,
-          emailVerified: claims.emailVerified,
-          exp: claims.exp,
-          token: frame.token,
-        });
-        return { uid: claims.uid };
-      } catch (error) {
-        const refusal = toApiError(error);
-        // A token that could not be checked (the store away a moment) leaves the socket as it
-        // was; the client tries again. Only a refused token signs it out.
-        if (refusal.status < 500) this.setAuth({ kind: "refused", error: refusal });
-        throw refusal;
-      }
-    });
+  async signIn(token: string | null): Promise<RequestResult<"auth">> {
+    if (token === null) {
+      this.setAuth({ kind: "signed-out" });
+      return { uid: null };
+    }
+    try {
+      const claims = await this.deps.context.verifyAccessToken(token);
+      this.setAuth({ kind: "signed-in", uid: claims.uid, emailVerified: claims.emailVerified, exp: claims.exp, token });
+      return { uid: claims.uid };
+    } catch (error) {
+      const refusal = toApiError(error);
+      // A token that could not be checked (the store away a moment) leaves the socket as it
+      // was; the client tries again. Only a refused token signs it out.
+      if (refusal.status < 500) this.setAuth({ kind: "refused", error: refusal });
+      throw refusal;
+    }
   }
 
   /** A change of person closes every stream: what they may see was judged for the one before. */
@@ -317,7 +293,7 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
     if (after !== null && !this.closed) this.deps.hub.signedIn(after, this);
   }
 
-  private requireUid(): string {
+  caller(): Caller {
     switch (this.auth.kind) {
       case "signed-out":
         throw new ApiError("unauthenticated");
@@ -325,153 +301,29 @@ export class ClientConnection implements StreamOwner, SignedInSocket {
         throw this.auth.error;
       case "signed-in":
         if (this.auth.exp * 1000 <= Date.now()) throw new ApiError("auth/invalid-token");
-        return this.auth.uid;
+        return { uid: this.auth.uid, emailVerified: this.auth.emailVerified };
     }
   }
 
-  private requireCaller(): Caller {
-    const uid = this.requireUid();
-    return { uid, emailVerified: this.auth.kind === "signed-in" && this.auth.emailVerified };
-  }
-
-  private writeCheck(caller: Caller, tx: StorageTx): WriteCheck {
-    return treeWriteCheck(caller, storedChatEvidence(tx));
-  }
-
-  // Each case reaches storage.transaction before its first await (see `answer`).
-  private async handle(frame: RequestFrame): Promise<unknown> {
-    switch (frame.op) {
-      case "auth":
-        throw new ApiError("internal", "auth frames are handled apart");
-      case "get": {
-        const uid = this.requireUid();
-        const path = parsePath(frame.path);
-        const access = treeReadAccess(uid, path);
-        const leaves = await this.storage.transaction(async (tx) =>
-          checkAnswerSize(
-            await (frame.query === "last" ? readLastChild(tx, path) : tx.tree.read(path)),
-            this.maxAnswerBytes,
-          ),
-        );
-        const visible = access === "some" ? leaves.filter((leaf) => canReadLeaf(uid, leaf.path)) : leaves;
-        return { leaves: wireLeaves(visible, path) } satisfies RequestResult<"get">;
-      }
-      case "sub":
-        return this.subscribe(frame);
-      case "unsub":
-        this.closeStream(frame.sid);
-        return null;
-      case "update": {
-        const caller = this.requireCaller();
-        const path = parsePath(frame.path);
-        await this.storage.transaction((tx) => mergeUpdate(tx, path, frame.values, this.writeCheck(caller, tx)));
-        return null;
-      }
-      case "set": {
-        const caller = this.requireCaller();
-        const path = parsePath(frame.path);
-        await this.storage.transaction((tx) => setValue(tx, path, frame.value, this.writeCheck(caller, tx)));
-        return null;
-      }
-      case "cas": {
-        const caller = this.requireCaller();
-        const path = parsePath(frame.path);
-        const key = `${caller.uid}:${frame.txid}`;
-        return this.deps.replays.run(key, () =>
-          this.storage.transaction(async (tx): Promise<CasAnswer> => {
-            const known = await tx.replays.get(key);
-            if (known) return JSON.parse(known) as CasAnswer;
-            const { committed, leaves } = await compareAndSet(
-              tx,
-              path,
-              frame.expected,
-              frame.value,
-              this.writeCheck(caller, tx),
-            );
-            checkAnswerSize(leaves, this.maxAnswerBytes);
-            const answer = { committed, leaves: wireLeaves(leaves, path) };
-            if (committed) await tx.replays.put(key, JSON.stringify(answer), Date.now(), replayKeepMs);
-            return answer;
-          }),
-        );
-      }
-      case "docs.add": {
-        const caller = this.requireCaller();
-        requireVerified(caller);
-        const uid = caller.uid;
-        const collection = parseCollection(frame.collection);
-        const id = parseDocId(frame.docId);
-        return this.storage.transaction((tx) => addDoc(tx, uid, collection, id, frame.data));
-      }
-      case "docs.get": {
-        const uid = this.requireUid();
-        const collection = parseCollection(frame.collection);
-        const docs = await this.storage.transaction((tx) => listDocs(tx, uid, collection));
-        return { docs: docs.map(({ id, seq, data }) => ({ id, seq, data })) } satisfies RequestResult<"docs.get">;
-      }
-      case "docs.listen":
-        return this.listen(frame);
-      case "docs.update": {
-        const caller = this.requireCaller();
-        requireVerified(caller);
-        const uid = caller.uid;
-        const { collection, id } = parseDocPath(frame.path);
-        await this.storage.transaction((tx) => updateDoc(tx, uid, collection, id, frame.fields));
-        return null;
-      }
-    }
-  }
-
-  private async subscribe(frame: Frame<"sub">): Promise<null> {
-    const uid = this.requireUid();
-    const path = parsePath(frame.path);
-    const access = treeReadAccess(uid, path);
-    this.claimStream(frame.sid);
-    const subscription = new TreeSubscription({
-      sid: frame.sid,
-      uid,
-      path,
-      query: frame.query,
-      access,
-      owner: this,
-      maxAnswerBytes: this.maxAnswerBytes,
-    });
-    this.streams.set(frame.sid, subscription);
-    this.deps.hub.addSubscription(subscription);
-    await this.started(frame.sid, subscription.start());
-    return null;
-  }
-
-  private async listen(frame: Frame<"docs.listen">): Promise<null> {
-    const uid = this.requireUid();
-    const collection = parseCollection(frame.collection);
-    this.claimStream(frame.sid);
-    const listener = new DocListener({ sid: frame.sid, uid, collection, afterSeq: frame.afterSeq, owner: this });
-    this.streams.set(frame.sid, listener);
-    this.deps.hub.addListener(listener);
-    await this.started(frame.sid, listener.start());
-    return null;
-  }
-
-  private claimStream(sid: number): void {
-    if (this.streams.has(sid)) throw new ApiError("invalid-argument", `Stream ${sid} is open already.`);
-    if (this.streams.size >= this.deps.context.settings.SOCKET_MAX_STREAMS) throw new ApiError("too-many-streams");
-  }
-
-  private get maxAnswerBytes(): number {
+  get maxAnswerBytes(): number {
     return this.deps.context.settings.MAX_ANSWER_BYTES;
   }
 
-  private async started(sid: number, start: Promise<void>): Promise<void> {
+  async openStream(sid: number, stream: LiveStream): Promise<void> {
+    if (this.streams.has(sid)) throw new ApiError("invalid-argument", `Stream ${sid} is open already.`);
+    if (this.streams.size >= this.deps.context.settings.SOCKET_MAX_STREAMS) throw new ApiError("too-many-streams");
+    this.streams.set(sid, stream);
+    if (stream instanceof TreeSubscription) this.deps.hub.addSubscription(stream);
+    else this.deps.hub.addListener(stream);
     try {
-      await start;
+      await stream.start();
     } catch (error) {
       this.closeStream(sid);
       throw error;
     }
   }
 
-  private closeStream(sid: number): void {
+  closeStream(sid: number): void {
     const stream = this.streams.get(sid);
     if (!stream) return;
     stream.close();

@@ -5,9 +5,10 @@ import { ApiError } from "../errors.ts";
 import { mayOpenSocket } from "../http/origins.ts";
 import type { Health } from "../health.ts";
 import { CloseCode } from "../../platform/backend/protocol.ts";
-import { ClientConnection, type CasAnswer } from "./clientConnection.ts";
+import { ReplayCache } from "../tree/replays.ts";
+import { ClientConnection } from "./clientConnection.ts";
 import { Hub } from "./hub.ts";
-import { ReplayCache } from "./replays.ts";
+import { requestHandlers } from "./requestHandlers.ts";
 
 const heartbeatMs = 30_000;
 const databaseLostReason = "This server lost its database; reconnect to reach another.";
@@ -18,7 +19,7 @@ export async function registerRealtime(
   health: Pick<Health, "databaseLost" | "onDatabaseLost">,
 ): Promise<void> {
   const hub = new Hub(context.storage);
-  const replays = new ReplayCache<CasAnswer>();
+  const handlers = requestHandlers(new ReplayCache());
   const connections = new Set<ClientConnection>();
   const log = context.log.child({ service: "realtime" });
 
@@ -34,7 +35,7 @@ export async function registerRealtime(
       socket.close(CloseCode.NodeUnavailable, databaseLostReason);
       return;
     }
-    const connection = new ClientConnection(socket, { context, hub, replays, log });
+    const connection = new ClientConnection(socket, { context, hub, handlers, log });
     connections.add(connection);
     hub.opened(socket);
     socket.on("close", () => {

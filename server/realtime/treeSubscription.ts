@@ -9,7 +9,7 @@ import { readLastChild } from "../tree/operations.ts";
 import type { TreeQuery, WireChange } from "../../platform/backend/protocol.ts";
 import { compareKeys, isAtOrBelow, joinPath, relativePath } from "../../platform/backend/snapshot.ts";
 import type { StreamOwner } from "./streams.ts";
-import { checkAnswerSize } from "./answerSize.ts";
+import { checkAnswerSize } from "../tree/answerSize.ts";
 
 export type TreeChanges = Extract<StorageEvent, { kind: "tree" }>["changes"];
 

@@ -39,8 +39,9 @@ export function testEnv(dataDir: string, overrides: Record<string, string> = {})
     HOST: "127.0.0.1",
     DATA_DIR: dataDir,
     LOG_LEVEL: process.env.LOG_LEVEL ?? "silent",
-    // Every test person registers from the one loopback address.
+    // Every test person registers, and asks for reset mails, from the one loopback address.
     SIGNUP_ATTEMPTS: "100000",
+    RESET_ATTEMPTS: "100000",
     ...overrides,
   };
 }

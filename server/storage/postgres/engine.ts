@@ -23,6 +23,7 @@ import { PostgresDocStore } from "./docs.ts";
 import { PostgresAccountStore, PostgresEmailCodeStore, PostgresSessionStore } from "./accounts.ts";
 import { PostgresKeyValueStore, PostgresNoticeStore, PostgresRateLimitStore, PostgresReplayStore } from "./misc.ts";
 import { PostgresFileStore } from "./files.ts";
+import { PostgresPushStore } from "./push.ts";
 
 export interface PostgresOptions {
   /** postgres://user:password@host:port/database */
@@ -182,10 +183,14 @@ export class PostgresStorage implements Storage {
   /** A pooled connection, or a failure once the deadline has passed. */
   private async checkOut(deadline: number): Promise<PoolClient> {
     const checkingOut = this.pool.connect();
-    const tooLate = new Error("no database connection within the deadline");
+    let tooLate: Error | null = null;
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(tooLate), deadline - Date.now());
+      // Made only when needed: an error's stack costs more than the rest of a checkout.
+      timer = setTimeout(
+        () => reject((tooLate = new Error("no database connection within the deadline"))),
+        deadline - Date.now(),
+      );
     });
     try {
       return await Promise.race([checkingOut, late]);
@@ -289,6 +294,7 @@ export class PostgresStorage implements Storage {
       notices: new PostgresNoticeStore(run),
       kv: new PostgresKeyValueStore(run),
       replays: new PostgresReplayStore(run),
+      push: new PostgresPushStore(run),
       publish: (event) => events.push(event),
     };
   }

@@ -160,6 +160,30 @@ export const postgresMigrations: { version: number; sql: string }[] = [
       DELETE FROM rate_hits WHERE key LIKE 'recent-login:%';
     `,
   },
+  {
+    version: 6,
+    sql: `
+      -- Browsers subscribed to web push, per person. The endpoint names one browser.
+      CREATE TABLE push_subscriptions (
+        endpoint   text COLLATE "C" PRIMARY KEY,
+        uid        text COLLATE "C" NOT NULL,
+        p256dh     text NOT NULL,
+        auth       text NOT NULL,
+        created_at bigint NOT NULL
+      );
+      CREATE INDEX push_subscriptions_by_uid ON push_subscriptions (uid, created_at);
+
+      -- Which conversation each open screen of a person shows, until it lapses unless renewed.
+      CREATE TABLE push_viewers (
+        uid     text COLLATE "C" NOT NULL,
+        viewer  text COLLATE "C" NOT NULL,
+        partner text COLLATE "C" NOT NULL,
+        until   bigint NOT NULL,
+        PRIMARY KEY (uid, viewer)
+      );
+      CREATE INDEX push_viewers_by_partner ON push_viewers (uid, partner, until);
+    `,
+  },
 ];
 
 /** Chosen once; any other user of advisory locks in the same database must avoid it. */

@@ -9,6 +9,7 @@ import { SqliteAccountStore, SqliteEmailCodeStore, SqliteSessionStore } from "./
 import { SqliteKeyValueStore, SqliteNoticeStore, SqliteRateLimitStore, SqliteReplayStore } from "./misc.ts";
 import { SqliteFileStore } from "./files.ts";
 import { Checkpointer } from "./checkpoints.ts";
+import { SqlitePushStore } from "./push.ts";
 
 export interface SqliteOptions {
   /** The database file; ":memory:" for a throw-away database. */
@@ -91,6 +92,7 @@ export class SqliteStorage implements Storage {
       notices: new SqliteNoticeStore(this.db),
       kv: new SqliteKeyValueStore(this.db),
       replays: new SqliteReplayStore(this.db),
+      push: new SqlitePushStore(this.db),
     };
     this.fileStore = new SqliteFileStore(this.db, this.filesFolder, (task) => this.pendingAfterCommit.push(task));
     this.tx = { ...this.stores, files: this.fileStore, publish: (event) => this.pendingEvents.push(event) };
