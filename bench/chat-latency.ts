@@ -14,7 +14,8 @@ import { signUp, type Person } from "../server/testing/people.ts";
 import type { AccountUser } from "../server/auth/wire.ts";
 import { testEngine } from "../server/testing/databases.ts";
 import { startEchoServer, startServer } from "./support/processes.ts";
-import { boundInTime, inParallel, ms, percentile, spread, times } from "./support/stats.ts";
+import { boundInTime, inParallel, ms, spread, times } from "./support/stats.ts";
+import { Arrivals, figures } from "./support/arrivals.ts";
 
 const pairs = Number(process.env.BENCH_PAIRS ?? 1000);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -25,28 +26,6 @@ boundInTime(120_000 + rounds * 60_000 + clientCount * 40);
 
 // Every simulated person is on a device of their own: no other tab shares the kept session.
 Reflect.deleteProperty(globalThis, "BroadcastChannel");
-
-interface Figures {
-  p50: number;
-  p99: number;
-}
-
-const figures = (values: number[]): Figures => ({ p50: percentile(values, 0.5), p99: percentile(values, 0.99) });
-
-/** Resolvers waiting for a text to arrive, by text. */
-class Arrivals {
-  private readonly waiting = new Map<string, () => void>();
-
-  expect(text: string): Promise<void> {
-    return new Promise((resolve) => this.waiting.set(text, resolve));
-  }
-
-  arrived(text: string): void {
-    const resolve = this.waiting.get(text);
-    this.waiting.delete(text);
-    resolve?.();
-  }
-}
 
 /** Times `send` (which resolves when its message has arrived) one after another, after a warm-up. */
 async function timeEach(send: (index: number) => Promise<void>): Promise<number[]> {

@@ -14,7 +14,8 @@ import { fixedTokens } from "../platform/backend/tokens.ts";
 import { createTree } from "../platform/backend/tree.ts";
 import { signUp } from "../server/testing/people.ts";
 import { startEchoServer, startServer } from "./support/processes.ts";
-import { boundInTime, inParallel, ms, percentile, spread, times } from "./support/stats.ts";
+import { boundInTime, inParallel, ms, spread, times } from "./support/stats.ts";
+import { Arrivals, figures, type Figures } from "./support/arrivals.ts";
 
 boundInTime(300_000);
 
@@ -23,29 +24,6 @@ const warmup = 100;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const messageSamples = 1000;
 const fanoutRounds = 20;
-
-interface Figures {
-  p50: number;
-  p99: number;
-}
-
-const figures = (samples: number[]): Figures => ({ p50: percentile(samples, 0.5), p99: percentile(samples, 0.99) });
-
-/** Resolvers waiting for a text to arrive, by text. */
-class Arrivals {
-  private readonly waiting = new Map<string, () => void>();
-
-  expect(text: string): Promise<void> {
-    return new Promise((resolve) => this.waiting.set(text, resolve));
-  }
-
-  arrived(text: string): void {
-    const resolve = this.waiting.get(text);
-    if (!resolve) return;
-    this.waiting.delete(text);
-    resolve();
-  }
-}
 
 /** Times each run until the first promise it returns; the second (if any) settles before the next run. */
 async function timeEach(

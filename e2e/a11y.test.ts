@@ -3,10 +3,10 @@
  * no serious or critical finding. Screens that need a person run signed in as one whose profile
  * and quiz are complete, so that the edit modes show the stored answers.
  */
-import { AxeBuilder } from "@axe-core/playwright";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import { appUrl, logIn, newPerson, newPhone, openRoute, useStackAndBrowser } from "./harness.ts";
+import { seriousFindings } from "./accessibility.ts";
 import { completePerson, signedInContext } from "./people.ts";
 import { drawnPicture } from "./drawnPictures.ts";
 
@@ -248,11 +248,6 @@ const cases: ScreenCase[] = [
   },
 ];
 
-/** Resolves once no animation is running (axe would read colours half-way through a fade). */
-function animationsEnded(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
-}
-
 it.each(cases)("$what has no serious or critical accessibility finding", async (screen) => {
   const page = screen.signedIn ? await newPhone(signedIn) : await newPhone(env.browser);
   if (screen.signedIn) {
@@ -264,17 +259,5 @@ it.each(cases)("$what has no serious or critical accessibility finding", async (
     await openRoute(page, screen.path);
   }
   await screen.reach(page);
-  await animationsEnded(page);
-  // Beyond the default rules: a control's name must hold the text it shows.
-  const { violations } = await new AxeBuilder({ page })
-    .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
-    .analyze();
-  const findings = violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => ({
-      rule: violation.id,
-      impact: violation.impact,
-      nodes: violation.nodes.map((node) => `${node.target.join(" ")}: ${node.failureSummary ?? ""}`),
-    }));
-  expect(findings).toEqual([]);
+  expect(await seriousFindings(page)).toEqual([]);
 });

@@ -1,8 +1,8 @@
 /** The host console and hangout screens, and the popups they open, checked with axe-core in Chromium. */
-import { AxeBuilder } from "@axe-core/playwright";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import { appUrl, newPhone, useStackAndBrowser } from "./harness.ts";
+import { seriousFindings } from "./accessibility.ts";
 import { completeHost, signedInContext } from "./people.ts";
 
 const env = useStackAndBrowser();
@@ -80,23 +80,9 @@ const cases: { what: string; path: string; reach: (page: Page) => Promise<void> 
   { what: "the hangout history", path: "/hostshistory", reach: (page) => text(page, "TO BE HOSTED") },
 ];
 
-function animationsEnded(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
-}
-
 it.each(cases)("$what has no serious or critical accessibility finding", async (screen) => {
   const page = await newPhone(signedIn);
   await page.goto(appUrl(env.stack, screen.path));
   await screen.reach(page);
-  await animationsEnded(page);
-  const { violations } = await new AxeBuilder({ page })
-    .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
-    .analyze();
-  const findings = violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => ({
-      rule: violation.id,
-      nodes: violation.nodes.map((node) => `${node.target.join(" ")}: ${node.failureSummary ?? ""}`),
-    }));
-  expect(findings).toEqual([]);
+  expect(await seriousFindings(page)).toEqual([]);
 });

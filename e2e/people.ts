@@ -19,7 +19,8 @@ import {
   verifyFromOutbox,
 } from "./harness.ts";
 
-export const completeProfile = {
+/** The questionnaire answered in full. */
+export const completeQuestionnaire = {
   ageGroup: "28-35",
   gender: "female",
   nationality: "Kenya",
@@ -32,8 +33,10 @@ export const completeProfile = {
   languages: { main: "English", others: "Zulu" },
   tsandcs: true,
   profileCompleted: true,
-  personalityCompleted: true,
 };
+
+/** The questionnaire and the quiz done. */
+export const completeProfile = { ...completeQuestionnaire, personalityCompleted: true };
 
 export const completePersonality = {
   relax: "chill",

@@ -15,7 +15,7 @@ import {
   verifyFromOutbox,
   eventually,
 } from "./harness.ts";
-import { personWithRecord } from "./people.ts";
+import { completeQuestionnaire, personWithRecord } from "./people.ts";
 import { phoneShellScript, pressBack, shellCalls } from "./phoneShell.ts";
 
 const env = useStackAndBrowser();
@@ -57,20 +57,8 @@ async function loggedInWithRecord(
   return { page, uid };
 }
 
-const completeProfile = {
-  ageGroup: "28-35",
-  gender: "male",
-  nationality: "Kenya",
-  budget: "60",
-  diet: "meat",
-  accommodation: "b&b",
-  industry: "Music",
-  hostGender: "female",
-  relationship: "married",
-  languages: { main: "English", others: "Zulu" },
-  tsandcs: true,
-  profileCompleted: true,
-};
+/** The questionnaire answered in full; whether the quiz is done, each case says. */
+const completeProfile = { ...completeQuestionnaire, gender: "male" };
 
 const onPage = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).waitFor();
 const button = (page: Page, name: string | RegExp) =>

@@ -1,19 +1,12 @@
-import { Writable } from "node:stream";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { createAuth, memoryPersistence } from "../platform/backend/auth.ts";
-import { startTestServer, type TestServer } from "./testing/server.ts";
+import { keptLog, startTestServer, type TestServer } from "./testing/server.ts";
 
 let server: TestServer;
-let logged = "";
+const log = keptLog();
 
 beforeAll(async () => {
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      logged += chunk.toString("utf8");
-      done();
-    },
-  });
-  server = await startTestServer({ LOG_LEVEL: "trace" }, { logStream: stream });
+  server = await startTestServer({ LOG_LEVEL: "trace" }, { logStream: log.stream });
 });
 afterAll(async () => {
   await server.stop();
@@ -34,8 +27,8 @@ it("keeps passwords, tokens and verification codes out of the log", async () => 
   auth.close();
 
   const code = new URL(link).searchParams.get("code")!;
-  expect(logged).toContain("/auth/verify");
+  expect(log.text()).toContain("/auth/verify");
   for (const secret of [password, accessToken, refreshToken, refreshToken.split(".")[1], code]) {
-    expect(logged).not.toContain(secret);
+    expect(log.text()).not.toContain(secret);
   }
 });

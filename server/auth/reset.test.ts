@@ -1,27 +1,20 @@
-import { Writable } from "node:stream";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createAuth, memoryPersistence, type AuthClient } from "../../platform/backend/auth.ts";
 import type { StorageEvent } from "../storage/types.ts";
 import { mailedLinks } from "../testing/outbox.ts";
-import { startTestServer, type TestServer } from "../testing/server.ts";
+import { keptLog, startTestServer, type TestServer } from "../testing/server.ts";
 import { mailedLink } from "../testing/waits.ts";
 import { resetCodeLifetimeMs } from "./reset.ts";
 import { authRoutes, resetPagePath } from "./wire.ts";
 
 let server: TestServer;
-let logged = "";
+const log = keptLog();
 const clients: AuthClient[] = [];
 let counter = 0;
 
 beforeAll(async () => {
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      logged += chunk.toString("utf8");
-      done();
-    },
-  });
   // Every request of this file comes from the loopback address.
-  server = await startTestServer({ LOG_LEVEL: "trace", RESET_ATTEMPTS: "100000" }, { logStream: stream });
+  server = await startTestServer({ LOG_LEVEL: "trace", RESET_ATTEMPTS: "100000" }, { logStream: log.stream });
 });
 afterAll(async () => {
   await server.stop();
@@ -204,8 +197,8 @@ describe("the reset road", () => {
     await fetch(link);
     await submit(link, "logged-new-secret");
     const code = new URL(link).searchParams.get("code")!;
-    expect(logged).toContain(resetPagePath);
-    for (const secret of [code, "logged-new-secret"]) expect(logged).not.toContain(secret);
+    expect(log.text()).toContain(resetPagePath);
+    for (const secret of [code, "logged-new-secret"]) expect(log.text()).not.toContain(secret);
   });
 });
 

@@ -4,26 +4,19 @@
  */
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
-import { Writable } from "node:stream";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { register, signUp } from "../testing/people.ts";
-import { startTestServer, type TestServer } from "../testing/server.ts";
+import { keptLog, startTestServer, type TestServer } from "../testing/server.ts";
 import { fixedLimits } from "../limits/policies.ts";
 import { cardTokensRoute } from "./wire.ts";
 
 let server: TestServer;
-let logged = "";
+const log = keptLog();
 const nextYear = new Date().getFullYear() + 1;
 
 beforeAll(async () => {
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      logged += chunk.toString("utf8");
-      done();
-    },
-  });
-  server = await startTestServer({ LOG_LEVEL: "trace" }, { logStream: stream });
+  server = await startTestServer({ LOG_LEVEL: "trace" }, { logStream: log.stream });
 });
 afterAll(async () => {
   await server?.stop();
@@ -195,8 +188,8 @@ it("keeps nothing of the cards in the database, the data folder or the log", asy
   await requestToken(`{"number":"${goodCard.number}","cvc":"739",`, person);
 
   const stored = await storedText();
-  expect(logged).toContain(cardTokensRoute);
-  for (const text of [stored, logged]) {
+  expect(log.text()).toContain(cardTokensRoute);
+  for (const text of [stored, log.text()]) {
     for (const number of [
       "4000056655665556",
       "4000 0566 5566 5556",

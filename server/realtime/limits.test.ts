@@ -6,21 +6,14 @@
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { CloseCode, type ServerFrame } from "../../platform/backend/protocol.ts";
-import {
-  connectClient,
-  rawSocket,
-  signedInSocket,
-  switchableTokens,
-  type RawSocket,
-  type TestClient,
-} from "../testing/clients.ts";
+import { openedInFile, type RawSocket, type TestClient } from "../testing/clients.ts";
 import { signUp, type Person } from "../testing/people.ts";
 
 const inFlight = 4;
 let server: TestServer;
 let ann: Person;
 let bob: Person;
-let opened: { close(): void }[] = [];
+const opened = openedInFile();
 
 beforeAll(async () => {
   server = await startTestServer({
@@ -34,26 +27,14 @@ beforeAll(async () => {
   [ann, bob] = await Promise.all([signUp(server.url, "ann"), signUp(server.url, "bob")]);
 });
 
-afterEach(() => {
-  for (const one of opened) one.close();
-  opened = [];
-});
+afterEach(() => opened.closeAll());
 
 afterAll(async () => {
   await server?.stop();
 });
 
-async function signedIn(person: Person): Promise<RawSocket> {
-  const socket = await signedInSocket(server.url, person);
-  opened.push({ close: () => socket.socket.terminate() });
-  return socket;
-}
-
-function client(person: Person): TestClient {
-  const made = connectClient(server.url, switchableTokens(person.token));
-  opened.push(made);
-  return made;
-}
+const signedIn = (person: Person): Promise<RawSocket> => opened.socket(server.url, person);
+const client = (person: Person): TestClient => opened.connect(server.url, person);
 
 /** A real round trip of another person: a write, then a read of it. */
 async function servesAnother(): Promise<void> {
@@ -97,8 +78,7 @@ it("refuses to read a value larger than one answer may be, and reads a part of i
 
 it("closes a socket that does not sign in, and keeps the one that did", async () => {
   const signed = await signedIn(ann);
-  const unsigned = await rawSocket(server.url);
-  opened.push({ close: () => unsigned.socket.terminate() });
+  const unsigned = await opened.socket(server.url);
   expect(await unsigned.closed).toMatchObject({ code: CloseCode.SignInTimeout });
   expect(await signed.request({ op: "get", path: `users/${ann.uid}/nothing` })).toMatchObject({
     result: { leaves: [] },

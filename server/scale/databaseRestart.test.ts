@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { postgresTestsRun } from "../testing/databases.ts";
-import { clientsOfFile } from "../testing/clients.ts";
+import { openedInFile } from "../testing/clients.ts";
 import { signUp } from "../testing/people.ts";
 import { privatePostgresUnavailable, startPrivatePostgres, type PrivatePostgres } from "../testing/privatePostgres.ts";
 import { startNodes, type Nodes } from "../testing/nodes.ts";
@@ -17,7 +17,7 @@ const writers = 16;
 
 let postgres: PrivatePostgres;
 let cluster: Nodes;
-const clients = clientsOfFile();
+const clients = openedInFile();
 const connect = clients.connect;
 
 describe.skipIf(!runs || missing !== null)("a database restart under load", () => {

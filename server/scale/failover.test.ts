@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { postgresTestsRun } from "../testing/databases.ts";
-import { clientsOfFile, type TestClient } from "../testing/clients.ts";
+import { openedInFile, type TestClient } from "../testing/clients.ts";
 import { signUp } from "../testing/people.ts";
 import { portOf, startBalancer, type Balancer } from "../testing/balancer.ts";
 import { startNodesOnFreshDatabase, type Nodes } from "../testing/nodes.ts";
@@ -17,7 +17,7 @@ const messagesEach = 60;
 
 let cluster: Nodes;
 let balancer: Balancer;
-const clients = clientsOfFile();
+const clients = openedInFile();
 const connect = clients.connect;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { createTestDatabase, postgresTestsRun, type TestDatabase } from "../testing/databases.ts";
-import { clientsOfFile } from "../testing/clients.ts";
+import { openedInFile } from "../testing/clients.ts";
 import { signUp } from "../testing/people.ts";
 import { portOf, startBalancer, type Balancer } from "../testing/balancer.ts";
 import { startNodes, type Nodes } from "../testing/nodes.ts";
@@ -19,7 +19,7 @@ let database: TestDatabase;
 let proxy: StallingProxy;
 let cluster: Nodes;
 let balancer: Balancer;
-const clients = clientsOfFile();
+const clients = openedInFile();
 const connect = clients.connect;
 
 describe.skipIf(!runs)("a node whose database connection stalls", () => {

@@ -100,17 +100,33 @@ export async function signedInSocket(url: string, person: Pick<Person, "uid" | "
   return socket;
 }
 
-/** Real clients of the tests of one file, each signed in as a person, closed together once the file is done. */
-export function clientsOfFile(): { connect(url: string, person: Pick<Person, "token">): TestClient; closeAll(): void } {
-  const clients: TestClient[] = [];
+/**
+ * What the tests of one file open, each client or socket signed in as a person, closed together
+ * by `closeAll` (in the file's afterEach or afterAll).
+ */
+export interface OpenedInFile {
+  /** The real client. */
+  connect(url: string, person: Pick<Person, "token">): TestClient;
+  /** A bare socket, signed in as `person` when given. */
+  socket(url: string, person?: Pick<Person, "uid" | "token">): Promise<RawSocket>;
+  closeAll(): void;
+}
+
+export function openedInFile(): OpenedInFile {
+  const opened: { close(): void }[] = [];
   return {
     connect(url, person) {
       const client = connectClient(url, switchableTokens(person.token));
-      clients.push(client);
+      opened.push(client);
       return client;
     },
+    async socket(url, person) {
+      const socket = await (person ? signedInSocket(url, person) : rawSocket(url));
+      opened.push({ close: () => socket.socket.terminate() });
+      return socket;
+    },
     closeAll() {
-      for (const client of clients.splice(0)) client.close();
+      for (const one of opened.splice(0)) one.close();
     },
   };
 }

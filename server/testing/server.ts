@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { buildServer, type BuildOptions } from "../app.ts";
 import { publicOrigin } from "../auth/links.ts";
@@ -29,6 +30,18 @@ export interface TestServer {
 
 export function makeDataDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), "zolvara-test-"));
+}
+
+/** A log stream for a test server that keeps all it is given, for a test to look through. */
+export function keptLog(): { stream: Writable; text(): string } {
+  let kept = "";
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      kept += chunk.toString("utf8");
+      done();
+    },
+  });
+  return { stream, text: () => kept };
 }
 
 /** The settings of a test server: overrides win, then LOG_LEVEL from the environment (silent by default). */

@@ -5,34 +5,19 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.ts";
-import {
-  connectClient,
-  signedInSocket as openSignedIn,
-  switchableTokens,
-  type RawSocket,
-  type TestClient,
-} from "../testing/clients.ts";
+import { openedInFile, type RawSocket, type TestClient } from "../testing/clients.ts";
 import { signUp, type Person } from "../testing/people.ts";
 import { readTree } from "./write.ts";
 
 let server: TestServer;
 let ann: Person;
 let bob: Person;
-const opened: { close(): void }[] = [];
+const opened = openedInFile();
 
 const stored = (path: string) => server.context.storage.transaction((tx) => readTree(tx, path));
 
-async function signedInSocket(person: Person): Promise<RawSocket> {
-  const socket = await openSignedIn(server.url, person);
-  opened.push({ close: () => socket.socket.terminate() });
-  return socket;
-}
-
-function client(person: Person): TestClient {
-  const made = connectClient(server.url, switchableTokens(person.token));
-  opened.push(made);
-  return made;
-}
+const signedInSocket = (person: Person): Promise<RawSocket> => opened.socket(server.url, person);
+const client = (person: Person): TestClient => opened.connect(server.url, person);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -47,9 +32,7 @@ beforeAll(async () => {
   );
 });
 
-afterEach(() => {
-  for (const one of opened.splice(0)) one.close();
-});
+afterEach(() => opened.closeAll());
 
 afterAll(async () => {
   await server?.stop();
