@@ -127,10 +127,11 @@ export async function newPhone(target: Browser | BrowserContext, options: PhoneO
     "newContext" in target
       ? await target.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
       : null;
+  if (ownContext) closeWithTest(() => ownContext.close());
   const context = ownContext ?? (target as BrowserContext);
   for (const script of options.initScripts ?? []) await context.addInitScript({ content: script });
   const page = (await context.newPage()) as Phone;
-  closeWithTest(() => (ownContext ?? page).close());
+  if (!ownContext) closeWithTest(() => page.close());
   page.errors = [];
   page.on("pageerror", (error) => page.errors.push(error));
   return page;
