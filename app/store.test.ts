@@ -8,7 +8,7 @@ import type { Backend } from "../platform/backend/types.ts";
 import { verifyClient } from "../server/testing/verification.ts";
 import { startTestServer, type TestServer } from "../server/testing/server.ts";
 import { backendKey } from "./backendContext.ts";
-import { treePaths, type ChatEntry, type PersonRecord } from "./records.ts";
+import { treePaths, type ChatEntry, type PersonRecord } from "../protocol/records.ts";
 import { useMainStore, type MainStore } from "./store.ts";
 
 interface Person {

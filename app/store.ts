@@ -7,7 +7,8 @@
  */
 import { defineStore } from "pinia";
 import { computed, ref, type Ref } from "vue";
-import type { DataSnapshot, JsonValue, Query, Reference } from "../platform/backend/types.ts";
+import type { DataSnapshot, Query, Reference } from "../platform/backend/types.ts";
+import type { JsonValue } from "../protocol/tree/values.ts";
 import { useBackend } from "./backendContext.ts";
 import {
   treePaths,
@@ -18,7 +19,7 @@ import {
   type PersonalityRecord,
   type PersonRecord,
   type UserRecord,
-} from "./records.ts";
+} from "../protocol/records.ts";
 
 export interface ScreenSizes {
   height: number;

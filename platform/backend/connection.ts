@@ -18,7 +18,7 @@ import type {
   RequestResult,
   ServerFrame,
   ServerMessage,
-} from "./protocol.ts";
+} from "../../protocol/frames.ts";
 
 /** Requests that a reconnect resends; streams and sign-in have their own handling. */
 export type DataOp = Exclude<RequestOp, "auth" | "sub" | "unsub" | "docs.listen">;

@@ -2,10 +2,9 @@
  * The client surface of our backend. Screens, tests, benchmarks and outside scripts all speak
  * these names. Every listener returns a function that ends it; every completion is a promise.
  */
-import type { Places } from "../places/client.ts";
+import type { Places } from "../places/places.ts";
+import type { JsonValue } from "../../protocol/tree/values.ts";
 import type { TokenSource } from "./tokens.ts";
-
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /** An error from the backend: `code` is stable ("auth/wrong-password", "permission-denied", …). */
 export interface BackendError extends Error {

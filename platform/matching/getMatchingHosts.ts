@@ -3,9 +3,8 @@
  * signed-in person, and the answer checked before a screen reads it.
  */
 import { z } from "zod";
+import { matchingFunction } from "../../protocol/http/functions.ts";
 import type { Functions } from "../backend/types.ts";
-
-export const matchingFunction = "getMatchingHosts";
 
 const plain = z.json();
 

@@ -3,7 +3,7 @@
  * value of the record without coins, or with 0, sets them to the starting amount.
  */
 import type { Reference } from "../../platform/backend/types.ts";
-import type { UserRecord } from "../../app/records.ts";
+import type { UserRecord } from "../../protocol/records.ts";
 import { STARTING_COINS } from "./signUpForm.ts";
 
 export function keepStartingCoins(userLocation: Reference): () => void {

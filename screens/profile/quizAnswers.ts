@@ -2,7 +2,7 @@
  * The personality quiz's answers: their codes, the values the quiz opens with, the sliders that
  * carry four of them, and the fields each write stores.
  */
-import type { PersonalityRecord } from "../../app/records.ts";
+import type { PersonalityRecord } from "../../protocol/records.ts";
 import { quizScores } from "./quizScores.ts";
 
 export type Relax = "party" | "chill";

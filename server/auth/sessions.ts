@@ -13,7 +13,7 @@ import type { AuthDeps } from "./deps.ts";
 import { hashToken, randomToken } from "./ids.ts";
 import { forgetLogin, recordLogin } from "./limits.ts";
 import { readAccessToken, signAccessToken } from "./tokens.ts";
-import type { AccessAnswer, AccountUser, SessionAnswer } from "./wire.ts";
+import type { AccessAnswer, AccountUser, SessionAnswer } from "../../protocol/http/auth.ts";
 
 /** How long a just-replaced refresh token is still answered, with the token that replaced it. */
 export const refreshGraceMs = 30_000;

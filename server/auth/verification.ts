@@ -7,7 +7,7 @@ import type { AuthDeps } from "./deps.ts";
 import { normalizeEmail } from "./email.ts";
 import { hashToken, randomToken } from "./ids.ts";
 import type { AccessClaims } from "./sessions.ts";
-import { verifyPagePath } from "./wire.ts";
+import { verifyPagePath } from "../../protocol/http/auth.ts";
 
 const codeLifetimeMs = 3 * 24 * 60 * 60 * 1000;
 /** Verification mails per account within an hour: enough for a person, too few to flood a mailbox. */

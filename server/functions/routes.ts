@@ -9,9 +9,10 @@ import { ApiError } from "../errors.ts";
 import { requireCaller } from "../auth/bearer.ts";
 import { requireVerified } from "../rules/index.ts";
 import { serverFunctions } from "./registry.ts";
+import { functionsRoute } from "../../protocol/http/functions.ts";
 
 export async function registerFunctions(app: FastifyInstance, context: ServerContext): Promise<void> {
-  app.post<{ Params: { name: string } }>("/api/functions/:name", async (request) => {
+  app.post<{ Params: { name: string } }>(functionsRoute, async (request) => {
     const caller = await requireCaller(request, context.verifyAccessToken);
     requireVerified(caller);
     const fn = serverFunctions.get(request.params.name);

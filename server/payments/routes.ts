@@ -11,7 +11,7 @@ import type { ServerContext } from "../context.ts";
 import { ApiError } from "../errors.ts";
 import { requireCaller } from "../auth/bearer.ts";
 import { cardProblem } from "../../protocol/payments/cardRules.ts";
-import { cardErrorCodes, cardTokensRoute, type CardTokenAnswer } from "./wire.ts";
+import { cardErrorCodes, cardTokensRoute, type CardTokenAnswer } from "../../protocol/http/payments.ts";
 
 export const refusedCardLimit = { attempts: 10, windowMs: 15 * 60 * 1000 } as const;
 

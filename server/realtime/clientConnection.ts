@@ -25,8 +25,8 @@ import {
   type RequestResult,
   type ServerFrame,
   type WireLeaf,
-} from "../../platform/backend/protocol.ts";
-import { relativePath } from "../../platform/backend/snapshot.ts";
+} from "../../protocol/frames.ts";
+import { relativePath } from "../../protocol/tree/paths.ts";
 import { parseFrame } from "./frames.ts";
 import { FrameQueue, type Started } from "./frameQueue.ts";
 import { checkAnswerSize } from "./answerSize.ts";

@@ -4,7 +4,7 @@
  * becomes one read and one report, and a resumed listener reports each document once.
  */
 import { listDocs } from "../docs/collections.ts";
-import type { WireDoc } from "../../platform/backend/protocol.ts";
+import type { WireDoc } from "../../protocol/frames.ts";
 import type { StreamOwner } from "./streams.ts";
 import type { StorageEvent } from "../storage/types.ts";
 

@@ -4,11 +4,12 @@
  * rejected first-time request.
  */
 import { deny, requireSignedIn } from "./deny.ts";
+import { trimSlashes } from "../../protocol/tree/paths.ts";
 
 const newMessageStatuses: readonly unknown[] = ["First time chat", "Not read"];
 
 function parties(collection: string): { to: string; from: string } {
-  const keys = collection.replace(/^\/+|\/+$/g, "").split("/");
+  const keys = trimSlashes(collection).split("/");
   if (keys.length !== 3 || keys[0] !== "messages" || keys[1] === "" || keys[2] === "") deny();
   return { to: keys[1], from: keys[2] };
 }

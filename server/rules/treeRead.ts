@@ -5,29 +5,10 @@
  */
 import { deny, requireSignedIn } from "./deny.ts";
 import { splitPath } from "./paths.ts";
+import { publicUserFields } from "../../protocol/records.ts";
+import { trimSlashes } from "../../protocol/tree/paths.ts";
 
 export type ReadAccess = "all" | "some";
-
-/** The fields of a UserRecord that every signed-in person may see. */
-export const publicUserFields: ReadonlySet<string> = new Set([
-  "name",
-  "surname",
-  "gender",
-  "about",
-  "activities",
-  "location",
-  "rates",
-  "ratings",
-  "ranking",
-  "userRating",
-  "profilePic",
-  "profilePicIndex",
-  "social",
-  "travel",
-  "imageUrl",
-  "host",
-  "guest",
-]);
 
 const ownerOnly: ReadonlySet<string> = new Set(["explore", "personality", "hangouts"]);
 
@@ -55,7 +36,7 @@ export function treeReadAccess(uid: string, path: string): ReadAccess {
 /** With "some": whether one leaf (its full path) may be seen by uid. */
 export function canReadLeaf(uid: string, leafPath: string): boolean {
   if (typeof uid !== "string" || uid === "") return false;
-  const keys = leafPath.replace(/^\/+|\/+$/g, "").split("/");
+  const keys = trimSlashes(leafPath).split("/");
   if (keys.some((key) => key === "")) return false;
   return access(uid, keys) === "all";
 }

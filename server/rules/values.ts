@@ -6,7 +6,7 @@
  * chose can make a field appear that was never written.
  */
 import { ApiError } from "../errors.ts";
-import { reservedKeys } from "../../platform/backend/protocol.ts";
+import { reservedKeys } from "../../protocol/tree/paths.ts";
 
 export type Value = string | number | boolean | { [key: string]: Value };
 export type Node = { [key: string]: Value };

@@ -1,7 +1,7 @@
 /**
- * The records the app keeps in the backend: realtime tree nodes, chat message documents and the
- * file store's paths. Names, nesting and spellings are part of the stored data, shared with the
- * server (matching, rating upkeep) and outside software, so they are declared once, here.
+ * The records the app keeps in the backend: realtime tree nodes and chat message documents.
+ * Names, nesting and spellings are part of the stored data, shared by the app, the server (access
+ * rules, matching) and outside software, so they are declared once, here.
  *
  * Every field may be absent in stored data (an empty list or record stores nothing), so readers
  * treat an absent field as empty.
@@ -103,6 +103,32 @@ export interface UserRecord {
   chats?: Record<string, ChatEntry>;
 }
 
+/** The fields of a UserRecord that every signed-in person may see of another. */
+const publicUserFieldNames = [
+  "name",
+  "surname",
+  "gender",
+  "about",
+  "activities",
+  "location",
+  "rates",
+  "ratings",
+  "ranking",
+  "userRating",
+  "profilePic",
+  "profilePicIndex",
+  "social",
+  "travel",
+  "imageUrl",
+  "host",
+  "guest",
+] as const satisfies readonly (keyof UserRecord)[];
+
+export const publicUserFields: ReadonlySet<string> = new Set(publicUserFieldNames);
+
+/** What a person reads of another person's users/{uid}. */
+export type PublicUserRecord = Pick<UserRecord, (typeof publicUserFieldNames)[number]>;
+
 /** explore/{uid}/{timeKey}; the greatest key is the current search. */
 export interface ExploreSearch {
   destination: PlaceRecord;
@@ -182,8 +208,4 @@ export const treePaths = {
 export const docPaths = {
   /** Messages that `fromUid` sent to `toUid`. */
   messages: (toUid: string, fromUid: string) => `messages/${toUid}/${fromUid}`,
-} as const;
-
-export const filePaths = {
-  profileImage: (uid: string) => `profileImages/${uid}.png`,
 } as const;
