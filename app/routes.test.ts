@@ -6,7 +6,7 @@ import { createAppRouter, sessionCheck } from "./router.ts";
 const router = createAppRouter(createMemoryHistory());
 
 describe("route table", () => {
-  it("holds the 39 entries in order, ChatList twice", () => {
+  it("holds the 40 entries in order, ChatList twice", () => {
     expect(routeTable.map((entry) => `${entry.path} ${entry.name}`)).toEqual([
       "/explore Explore",
       "/ Landing",
@@ -19,6 +19,7 @@ describe("route table", () => {
       "/profile/:type Profile",
       "/quiz/:type Quiz",
       "/signup Sign Up",
+      "/forgotpassword ForgotPassword",
       "/chat Chat",
       "/endchat EndChat",
       "/chatlist/:from ChatList",

@@ -42,13 +42,7 @@ export interface RouteEntry {
 }
 
 export const routeTable: readonly RouteEntry[] = [
-  {
-    path: "/explore",
-    name: "Explore",
-    screen: () => import("../screens/common/ExplorePlaceholder.vue"),
-    title: "Explore",
-    backButton: "/explore",
-  },
+  { path: "/explore", name: "Explore", screen: () => import("../screens/explore/Explore.vue"), title: "Explore" },
   { path: "/", name: "Landing", screen: () => import("../screens/accounts/Landing.vue"), title: "Welcome" },
   { path: "/login", name: "Login", screen: () => import("../screens/accounts/Login.vue"), title: "Login", open: true },
   {
@@ -74,6 +68,13 @@ export const routeTable: readonly RouteEntry[] = [
     name: "Sign Up",
     screen: () => import("../screens/accounts/SignUp.vue"),
     title: "Sign Up",
+    open: true,
+  },
+  {
+    path: "/forgotpassword",
+    name: "ForgotPassword",
+    screen: () => import("../screens/accounts/ForgotPassword.vue"),
+    title: "Forgot password",
     open: true,
   },
   { path: "/chat", name: "Chat", screen: placeholder, title: "Chat", backButton: "/chatlist" },

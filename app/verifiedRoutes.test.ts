@@ -5,9 +5,9 @@ import { toasts } from "../platform/ui/toast.ts";
 import { guardUnverifiedRoutes } from "./verifiedRoutes.ts";
 
 const screen = { template: "<main />" };
-const routes = ["/", "/login", "/signup", "/explore", "/profile/:type"].map((path) => ({
+const routes = ["/", "/login", "/signup", "/forgotpassword", "/explore", "/profile/:type"].map((path) => ({
   path,
-  name: { "/login": "Login", "/signup": "Sign Up" }[path] ?? path,
+  name: { "/login": "Login", "/signup": "Sign Up", "/forgotpassword": "ForgotPassword" }[path] ?? path,
   component: screen,
 }));
 
@@ -43,7 +43,7 @@ describe("the guard for unverified accounts", () => {
     expect(toasts.value.at(-1)?.text).toBe("Please verify your email address");
   });
 
-  it.each(["/login", "/signup"])("lets an unverified person open %s", async (path) => {
+  it.each(["/login", "/signup", "/forgotpassword"])("lets an unverified person open %s", async (path) => {
     const { router } = guarded(person(false));
     await router.push(path);
     expect(router.currentRoute.value.path).toBe(path);

@@ -1,15 +1,15 @@
 /**
  * An account whose address is not verified is signed in, but it does not get into the app: until
- * the person verifies and logs in again, every address but the login and sign-up screens leads
- * back to the login screen, typed into the address bar or not. The server refuses such an
- * account's writes anyway; this keeps the screens from showing a half-working app.
+ * the person verifies and logs in again, every address but the login, sign-up and forgot-password
+ * screens leads back to the login screen, typed into the address bar or not. The server refuses
+ * such an account's writes anyway; this keeps the screens from showing a half-working app.
  */
 import type { Router } from "vue-router";
 import type { Auth } from "../platform/backend/types.ts";
 import { showToast } from "../platform/ui/toast.ts";
 
 /** The screens a person needs before the address is verified. */
-const openToUnverified: ReadonlySet<unknown> = new Set(["Login", "Sign Up"]);
+const openToUnverified: ReadonlySet<unknown> = new Set(["Login", "Sign Up", "ForgotPassword"]);
 
 export function showVerifyReminder(): void {
   showToast("Please verify your email address", "info");

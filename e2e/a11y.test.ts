@@ -6,7 +6,7 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
-import { appUrl, newPerson, newPhone, openRoute, useStackAndBrowser } from "./harness.ts";
+import { appUrl, logIn, newPerson, newPhone, openRoute, useStackAndBrowser } from "./harness.ts";
 import { completePerson, signedInContext } from "./signedInPerson.ts";
 
 const env = useStackAndBrowser();
@@ -29,6 +29,19 @@ interface ScreenCase {
   reach: (page: Page) => Promise<void>;
 }
 
+/** Fills in sign-up for a new person and joins; resolves once the confirmation popup shows. */
+const joinAsNewPerson = async (page: Page) => {
+  const person = newPerson();
+  await page.getByPlaceholder("First Name*").fill(person.name);
+  await page.getByPlaceholder("Last Name*").fill(person.surname);
+  await page.getByPlaceholder("Email*").fill(person.email);
+  await page.getByPlaceholder("Password*", { exact: true }).fill(person.password);
+  await page.getByPlaceholder("Confirm Password*").fill(person.password);
+  await button(page, "Join now").click();
+  await text(page, "Swipe up to exit");
+  return person;
+};
+
 const nextPage = async (page: Page, heading: string | RegExp) => {
   await button(page, "Next >").click();
   await text(page, heading);
@@ -41,15 +54,33 @@ const cases: ScreenCase[] = [
     what: "sign-up's confirmation popup",
     path: "/signup",
     signedIn: false,
+    reach: async (page) => void (await joinAsNewPerson(page)),
+  },
+  {
+    what: "login, offering to send the verification mail again",
+    path: "/signup",
+    signedIn: false,
     reach: async (page) => {
-      const person = newPerson();
-      await page.getByPlaceholder("First Name*").fill(person.name);
-      await page.getByPlaceholder("Last Name*").fill(person.surname);
-      await page.getByPlaceholder("Email*").fill(person.email);
-      await page.getByPlaceholder("Password*", { exact: true }).fill(person.password);
-      await page.getByPlaceholder("Confirm Password*").fill(person.password);
-      await button(page, "Join now").click();
-      await text(page, "Swipe up to exit");
+      const person = await joinAsNewPerson(page);
+      await page.getByText("Swipe up to exit").click();
+      await logIn(page, person.email, person.password);
+      await button(page, "Send the link again").waitFor();
+    },
+  },
+  {
+    what: "forgot password",
+    path: "/forgotpassword",
+    signedIn: false,
+    reach: (page) => text(page, "Forgot password?"),
+  },
+  {
+    what: "forgot password, once asked",
+    path: "/forgotpassword",
+    signedIn: false,
+    reach: async (page) => {
+      await page.getByPlaceholder("Email").fill("someone@example.com");
+      await button(page, "Send the link").click();
+      await page.getByText(/^If an account exists for that address/).waitFor();
     },
   },
   {

@@ -78,6 +78,13 @@ const schema = z.object({
     .int()
     .positive()
     .default(60 * 60),
+  /** Password reset mails asked for within RESET_WINDOW_SECONDS, per address and per client address. */
+  RESET_ATTEMPTS: z.coerce.number().int().positive().default(5),
+  RESET_WINDOW_SECONDS: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(60 * 60),
   /**
    * Behind a load balancer: "true" trusts X-Forwarded-For from any peer, or a comma-separated list
    * of the balancers' addresses; unset, the peer's own address is the client's (per-client limits).

@@ -300,6 +300,9 @@ export function createAuth(options: AuthOptions): AuthClient {
     async sendEmailVerification() {
       await post<void>(authRoutes.sendVerification, {}, await requireToken());
     },
+    async sendPasswordResetEmail(email) {
+      await post<void>(authRoutes.sendPasswordReset, { email });
+    },
     async reauthenticateWithPassword(password) {
       await post<void>(authRoutes.reauthenticate, { password }, await requireToken());
     },

@@ -25,6 +25,8 @@ export interface Auth {
   createUserWithEmailAndPassword(email: string, password: string): Promise<{ user: BackendUser }>;
   signInWithEmailAndPassword(email: string, password: string): Promise<{ user: BackendUser }>;
   sendEmailVerification(): Promise<void>;
+  /** Asks for a mail with a link to set a new password; answers alike whether or not the address has an account. */
+  sendPasswordResetEmail(email: string): Promise<void>;
   reauthenticateWithPassword(password: string): Promise<void>;
   updateEmail(email: string): Promise<void>;
   updatePassword(password: string): Promise<void>;

@@ -25,5 +25,5 @@ export { hideSplashScreen } from "./splashScreen.ts";
 export { nativeAlert } from "./nativeAlert.ts";
 export { pickTime } from "./timePicker.ts";
 export { takePhoto, type PhotoOptions } from "./camera.ts";
-export { currentPosition, type Position } from "./position.ts";
+export { currentPosition, positionFailureLine, type Position, type PositionError } from "./position.ts";
 export { onPushToken, ensureNotificationPermission } from "./pushToken.ts";

@@ -14,6 +14,9 @@ export const pictures = {
   hostWelcome: "pictures/host-welcome.svg",
   farewell: "pictures/farewell.svg",
   swipeUp: "pictures/swipe-up.svg",
+  coins: "pictures/coins.svg",
+  noChats: "pictures/no-chats.svg",
+  exploreSkyline: "pictures/explore-skyline.svg",
 } as const;
 
 export type PictureName = keyof typeof pictures;

@@ -34,6 +34,9 @@ export const authRoutes = {
   updateEmail: "/api/auth/update-email",
   updatePassword: "/api/auth/update-password",
   deleteAccount: "/api/auth/delete",
+  sendPasswordReset: "/api/auth/send-password-reset",
 } as const;
 
 export const verifyPagePath = "/auth/verify";
+/** The page a password reset link opens; its form posts back to the same path. */
+export const resetPagePath = "/auth/reset";

@@ -5,7 +5,8 @@
  * Per pair, every attempt since the last success counts, and it is counted before the password
  * is checked, so a burst of parallel guesses cannot slip past the limit. Per client address, the
  * failed attempts count (a success there must not use up the allowance of a shared address).
- * Registration is limited per client address, every attempt counting.
+ * Registration is limited per client address, every attempt counting; requests for password reset
+ * mails per address and per client address.
  */
 import type { Settings } from "../settings.ts";
 import type { StorageTx } from "../storage/types.ts";
@@ -61,6 +62,26 @@ export async function startRegistration(
   const windowMs = settings.SIGNUP_WINDOW_SECONDS * 1000;
   if ((await tx.limits.count(key, now, windowMs)) >= settings.SIGNUP_ATTEMPTS) return false;
   await tx.limits.hit(key, now, windowMs);
+  return true;
+}
+
+/**
+ * Counts one request for a password reset mail; false when the address or the client has used up
+ * its requests. The address counts whether or not it has an account, so a refusal tells nothing.
+ */
+export async function startResetRequest(
+  tx: StorageTx,
+  emailNormalized: string,
+  clientIp: string,
+  settings: Pick<Settings, "RESET_ATTEMPTS" | "RESET_WINDOW_SECONDS">,
+  now: number,
+): Promise<boolean> {
+  const keys = [`reset:address:${emailNormalized}`, `reset:client:${clientIp}`];
+  const windowMs = settings.RESET_WINDOW_SECONDS * 1000;
+  for (const key of keys) {
+    if ((await tx.limits.count(key, now, windowMs)) >= settings.RESET_ATTEMPTS) return false;
+  }
+  for (const key of keys) await tx.limits.hit(key, now, windowMs);
   return true;
 }
 

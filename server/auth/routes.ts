@@ -1,4 +1,4 @@
-/** The accounts API under /api/auth, and the page the verification link opens. */
+/** The accounts API under /api/auth, and the pages the verification and reset links open. */
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../context.ts";
@@ -9,6 +9,7 @@ import { requireCaller } from "./bearer.ts";
 import type { AuthDeps } from "./deps.ts";
 import { publicOrigin } from "./links.ts";
 import { createMailer } from "./mail.ts";
+import { registerResetRoutes } from "./resetRoutes.ts";
 import { endSession, refreshSession, verifyAccess, type AccessClaims } from "./sessions.ts";
 import { tokenSecret } from "./secret.ts";
 import { sendVerification, verifyEmail } from "./verification.ts";
@@ -109,6 +110,8 @@ export async function registerAuth(
         .type("text/html; charset=utf-8")
         .send(verifyPage(result));
     });
+
+    await registerResetRoutes(scope, deps);
   });
 
   return { verifyAccessToken: (token) => verifyAccess(deps, token) };

@@ -189,6 +189,12 @@ export async function endOtherSessions(tx: StorageTx, uid: string, keepId: strin
   tx.publish({ kind: "sessions-ended", uid });
 }
 
+/** Ends every session of the person (after a password reset). */
+export async function endAllSessions(tx: StorageTx, uid: string): Promise<void> {
+  await tx.sessions.deleteAllFor(uid);
+  tx.publish({ kind: "sessions-ended", uid });
+}
+
 /** Checks the signature, the expiry and that the session has not ended (sign-out, deletion). */
 export async function verifyAccess(deps: AuthDeps, token: string): Promise<AccessClaims> {
   const payload = readAccessToken(deps.tokenSecret, token, Math.floor(deps.now() / 1000));

@@ -53,7 +53,7 @@ export type VerificationResult = "verified" | "invalid" | "expired";
 
 export async function verifyEmail(deps: AuthDeps, code: string): Promise<VerificationResult> {
   return deps.storage.transaction(async (tx) => {
-    const row = await tx.emailCodes.take(hashToken(code));
+    const row = await tx.emailCodes.take(hashToken(code), "verify-email");
     if (!row) return "invalid";
     if (row.expiresAt <= deps.now()) return "expired";
     const account = await tx.accounts.byUid(row.uid);

@@ -11,7 +11,14 @@ import type { Scalar } from "../../protocol/tree/values.ts";
 import { SqliteStorage } from "./sqlite/engine.ts";
 import { PostgresStorage } from "./postgres/engine.ts";
 import { createTestDatabase, describeDatabaseUrl, postgresReachable, testDatabaseUrl } from "./postgres/testing.ts";
-import { UniqueViolation, type Storage, type StorageEvent, type StorageTx, type TreeLeaf } from "./types.ts";
+import {
+  UniqueViolation,
+  type EmailCodePurpose,
+  type Storage,
+  type StorageEvent,
+  type StorageTx,
+  type TreeLeaf,
+} from "./types.ts";
 import { eventually } from "../testing/waits.ts";
 
 const silent = pino({ level: "silent" });
@@ -336,11 +343,37 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
       expect(await found("r4")).toBeNull();
     });
 
-    it("hands out an e-mail code once", async () => {
+    it("hands out an e-mail code once, for its own purpose only", async () => {
       const code = { codeHash: "c", uid: "uid-1", email: "a@x.io", purpose: "verify-email" as const, expiresAt: 9 };
       await storage.transaction((tx) => tx.emailCodes.create(code));
-      expect(await storage.transaction((tx) => tx.emailCodes.take("c"))).toEqual(code);
-      expect(await storage.transaction((tx) => tx.emailCodes.take("c"))).toBeNull();
+      expect(await storage.transaction((tx) => tx.emailCodes.take("c", "reset-password"))).toBeNull();
+      expect(await storage.transaction((tx) => tx.emailCodes.find("c", "verify-email"))).toEqual(code);
+      expect(await storage.transaction((tx) => tx.emailCodes.take("c", "verify-email"))).toEqual(code);
+      expect(await storage.transaction((tx) => tx.emailCodes.take("c", "verify-email"))).toBeNull();
+    });
+
+    it("drops a person's codes of one purpose", async () => {
+      const code = (codeHash: string, uid: string, purpose: EmailCodePurpose) => ({
+        codeHash,
+        uid,
+        email: "a@x.io",
+        purpose,
+        expiresAt: 9,
+      });
+      const codes = [
+        code("r1", "uid-1", "reset-password"),
+        code("r2", "uid-1", "reset-password"),
+        code("v1", "uid-1", "verify-email"),
+        code("r3", "uid-2", "reset-password"),
+      ];
+      await storage.transaction(async (tx) => {
+        for (const row of codes) await tx.emailCodes.create(row);
+      });
+      await storage.transaction((tx) => tx.emailCodes.deleteFor("uid-1", "reset-password"));
+      const left = await storage.transaction(async (tx) =>
+        Promise.all(codes.map(async (row) => (await tx.emailCodes.find(row.codeHash, row.purpose))?.codeHash ?? null)),
+      );
+      expect(left).toEqual([null, null, "v1", "r3"]);
     });
   });
 

@@ -102,19 +102,26 @@ export interface SessionStore {
   replaced(tokenHash: string): Promise<ReplacedRefreshRow | null>;
 }
 
+/** What a mailed code is good for; a code works for its own purpose only. */
+export type EmailCodePurpose = "verify-email" | "reset-password";
+
 export interface EmailCodeRow {
   /** Hash of the code sent in the link; the code itself is never stored. */
   codeHash: string;
   uid: string;
   email: string;
-  purpose: "verify-email";
+  purpose: EmailCodePurpose;
   expiresAt: number;
 }
 
 export interface EmailCodeStore {
   create(code: EmailCodeRow): Promise<void>;
-  /** Returns the code's row and deletes it, or null when unknown. */
-  take(codeHash: string): Promise<EmailCodeRow | null>;
+  /** Returns the code's row and deletes it, or null when unknown (or made for another purpose). */
+  take(codeHash: string, purpose: EmailCodePurpose): Promise<EmailCodeRow | null>;
+  /** The code's row, left in place; null when unknown (or made for another purpose). */
+  find(codeHash: string, purpose: EmailCodePurpose): Promise<EmailCodeRow | null>;
+  /** Deletes every code of `uid` made for `purpose`. */
+  deleteFor(uid: string, purpose: EmailCodePurpose): Promise<void>;
 }
 
 export interface RateLimitStore {

@@ -2,6 +2,7 @@ import {
   UniqueViolation,
   type AccountRow,
   type AccountStore,
+  type EmailCodePurpose,
   type EmailCodeRow,
   type EmailCodeStore,
   type ReplacedRefreshRow,
@@ -204,14 +205,32 @@ interface EmailCodeDbRow {
   code_hash: string;
   uid: string;
   email: string;
+  purpose: EmailCodePurpose;
   expires_at: string;
+}
+
+function emailCodeRow(row: EmailCodeDbRow | undefined): EmailCodeRow | null {
+  return row
+    ? {
+        codeHash: row.code_hash,
+        uid: row.uid,
+        email: row.email,
+        purpose: row.purpose,
+        expiresAt: Number(row.expires_at),
+      }
+    : null;
 }
 
 const insertCode = statement(
   "email_codes_create",
   "INSERT INTO email_codes (code_hash, uid, email, purpose, expires_at) VALUES ($1, $2, $3, $4, $5)",
 );
-const takeCode = statement("email_codes_take", "DELETE FROM email_codes WHERE code_hash = $1 RETURNING *");
+const takeCode = statement(
+  "email_codes_take",
+  "DELETE FROM email_codes WHERE code_hash = $1 AND purpose = $2 RETURNING *",
+);
+const findCode = statement("email_codes_find", "SELECT * FROM email_codes WHERE code_hash = $1 AND purpose = $2");
+const deleteCodesFor = statement("email_codes_delete_for", "DELETE FROM email_codes WHERE uid = $1 AND purpose = $2");
 
 export class PostgresEmailCodeStore implements EmailCodeStore {
   constructor(private readonly run: Run) {}
@@ -220,17 +239,15 @@ export class PostgresEmailCodeStore implements EmailCodeStore {
     await this.run(insertCode, [code.codeHash, code.uid, code.email, code.purpose, code.expiresAt]);
   }
 
-  async take(codeHash: string): Promise<EmailCodeRow | null> {
-    const { rows } = await this.run<EmailCodeDbRow>(takeCode, [codeHash]);
-    const row = rows[0];
-    return row
-      ? {
-          codeHash: row.code_hash,
-          uid: row.uid,
-          email: row.email,
-          purpose: "verify-email",
-          expiresAt: Number(row.expires_at),
-        }
-      : null;
+  async take(codeHash: string, purpose: EmailCodePurpose): Promise<EmailCodeRow | null> {
+    return emailCodeRow((await this.run<EmailCodeDbRow>(takeCode, [codeHash, purpose])).rows[0]);
+  }
+
+  async find(codeHash: string, purpose: EmailCodePurpose): Promise<EmailCodeRow | null> {
+    return emailCodeRow((await this.run<EmailCodeDbRow>(findCode, [codeHash, purpose])).rows[0]);
+  }
+
+  async deleteFor(uid: string, purpose: EmailCodePurpose): Promise<void> {
+    await this.run(deleteCodesFor, [uid, purpose]);
   }
 }

@@ -143,6 +143,13 @@ export const postgresMigrations: { version: number; sql: string }[] = [
       ALTER TABLE accounts ADD COLUMN email_changed_at bigint;
     `,
   },
+  {
+    version: 4,
+    sql: `
+      -- A password reset drops the person's other reset codes.
+      CREATE INDEX email_codes_by_uid ON email_codes (uid, purpose);
+    `,
+  },
 ];
 
 /** Chosen once; any other user of advisory locks in the same database must avoid it. */

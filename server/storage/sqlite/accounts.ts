@@ -3,6 +3,7 @@ import {
   UniqueViolation,
   type AccountRow,
   type AccountStore,
+  type EmailCodePurpose,
   type EmailCodeRow,
   type EmailCodeStore,
   type ReplacedRefreshRow,
@@ -210,29 +211,44 @@ interface EmailCodeDbRow {
   code_hash: string;
   uid: string;
   email: string;
-  purpose: string;
+  purpose: EmailCodePurpose;
   expires_at: number;
+}
+
+function emailCodeRow(row: EmailCodeDbRow | undefined): EmailCodeRow | null {
+  return row
+    ? { codeHash: row.code_hash, uid: row.uid, email: row.email, purpose: row.purpose, expiresAt: row.expires_at }
+    : null;
 }
 
 export class SqliteEmailCodeStore implements EmailCodeStore {
   private readonly insert: Statement<[string, string, string, string, number]>;
-  private readonly takeOne: Statement<[string], EmailCodeDbRow>;
+  private readonly takeOne: Statement<[string, string], EmailCodeDbRow>;
+  private readonly selectOne: Statement<[string, string], EmailCodeDbRow>;
+  private readonly deleteForUid: Statement<[string, string]>;
 
   constructor(db: Database) {
     this.insert = db.prepare(
       "INSERT INTO email_codes (code_hash, uid, email, purpose, expires_at) VALUES (?, ?, ?, ?, ?)",
     );
-    this.takeOne = db.prepare("DELETE FROM email_codes WHERE code_hash = ? RETURNING *");
+    this.takeOne = db.prepare("DELETE FROM email_codes WHERE code_hash = ? AND purpose = ? RETURNING *");
+    this.selectOne = db.prepare("SELECT * FROM email_codes WHERE code_hash = ? AND purpose = ?");
+    this.deleteForUid = db.prepare("DELETE FROM email_codes WHERE uid = ? AND purpose = ?");
   }
 
   async create(code: EmailCodeRow): Promise<void> {
     this.insert.run(code.codeHash, code.uid, code.email, code.purpose, code.expiresAt);
   }
 
-  async take(codeHash: string): Promise<EmailCodeRow | null> {
-    const row = this.takeOne.get(codeHash);
-    return row
-      ? { codeHash: row.code_hash, uid: row.uid, email: row.email, purpose: "verify-email", expiresAt: row.expires_at }
-      : null;
+  async take(codeHash: string, purpose: EmailCodePurpose): Promise<EmailCodeRow | null> {
+    return emailCodeRow(this.takeOne.get(codeHash, purpose));
+  }
+
+  async find(codeHash: string, purpose: EmailCodePurpose): Promise<EmailCodeRow | null> {
+    return emailCodeRow(this.selectOne.get(codeHash, purpose));
+  }
+
+  async deleteFor(uid: string, purpose: EmailCodePurpose): Promise<void> {
+    this.deleteForUid.run(uid, purpose);
   }
 }

@@ -107,4 +107,11 @@ export const sqliteMigrations: { version: number; sql: string }[] = [
       ALTER TABLE accounts ADD COLUMN email_changed_at INTEGER;
     `,
   },
+  {
+    version: 4,
+    sql: `
+      -- A password reset drops the person's other reset codes.
+      CREATE INDEX email_codes_by_uid ON email_codes (uid, purpose);
+    `,
+  },
 ];
