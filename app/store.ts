@@ -30,10 +30,10 @@ export interface ScreenSizes {
 export type ChatOpening = string | { chatID: string; newChat: true };
 
 /** A snapshot's value as a record with the location's key beside its fields. */
-export function keyedValue<T>(snapshot: DataSnapshot): Keyed<T> {
+export function keyedValue<T extends object>(snapshot: DataSnapshot<T>): Keyed<T> {
   const value = snapshot.val();
-  const fields = value !== null && typeof value === "object" && !Array.isArray(value) ? value : {};
-  return { ...(fields as T), key: snapshot.key ?? "" };
+  const fields = value !== null && typeof value === "object" && !Array.isArray(value) ? value : ({} as T);
+  return { ...fields, key: snapshot.key ?? "" };
 }
 
 /** The first chat, in key order, that is active and names `partnerUid`; null when none is. */
@@ -65,12 +65,12 @@ export const useMainStore = defineStore("main", () => {
 
   // One live subscription per bound field; binding a field again ends the earlier one.
   const bindings = new Map<string, () => void>();
-  function bind<T>(field: Ref<Keyed<T> | null>, name: string, query: Query): void {
+  function bind<T extends object>(field: Ref<Keyed<T> | null>, name: string, query: Query<T>): void {
     bindings.get(name)?.();
     bindings.set(
       name,
       query.on((snapshot) => {
-        field.value = keyedValue<T>(snapshot);
+        field.value = keyedValue(snapshot);
       }),
     );
   }
@@ -81,9 +81,9 @@ export const useMainStore = defineStore("main", () => {
 
   // Each setUserRef starts a new chatsHosts load; an older load finishing later must not win.
   let chatsHostsLoad = 0;
-  async function loadChatsHosts(location: Reference): Promise<void> {
+  async function loadChatsHosts(location: Reference<UserRecord>): Promise<void> {
     const load = ++chatsHostsLoad;
-    const record = (await location.once()).val() as UserRecord | null;
+    const record = (await location.once()).val();
     const partners = Object.values(record?.chats ?? {})
       .filter((entry) => entry?.active === true && typeof entry.host?.uid === "string")
       .map((entry) => entry.host.uid);
@@ -91,22 +91,22 @@ export const useMainStore = defineStore("main", () => {
     if (load !== chatsHostsLoad) return;
     const map: Record<string, UserRecord> = {};
     for (const snapshot of snapshots) {
-      if (snapshot.key) map[snapshot.key] = (snapshot.val() ?? {}) as UserRecord;
+      if (snapshot.key) map[snapshot.key] = snapshot.val() ?? {};
     }
     setChatsHosts(map);
   }
 
-  function setUserRef(location: Reference): void {
+  function setUserRef(location: Reference<UserRecord>): void {
     loadChatsHosts(location).catch((error: unknown) => console.log("Cannot load chat partners", error));
     bind(user, "user", location);
   }
-  function setExploreRef(query: Query): void {
+  function setExploreRef(query: Query<ExploreNode>): void {
     bind(explore, "explore", query);
   }
-  function setPersonalityRef(location: Reference): void {
+  function setPersonalityRef(location: Reference<PersonalityRecord>): void {
     bind(personality, "personality", location);
   }
-  function setHangoutsRef(location: Reference): void {
+  function setHangoutsRef(location: Reference<HangoutsNode>): void {
     bind(hangouts, "hangouts", location);
   }
 

@@ -11,6 +11,7 @@ import type { TreeQuery, WireLeaf } from "../../protocol/frames.ts";
 import { joinPath, lastKey, reservedKeys, trimSlashes } from "../../protocol/tree/paths.ts";
 import { valueFromLeaves, writtenValue, type JsonValue, type WrittenValue } from "../../protocol/tree/values.ts";
 import { createSnapshot, Subtree } from "./snapshot.ts";
+import type { RecordAt } from "../../protocol/records.ts";
 import type { DataSnapshot, Query, Reference, Tree } from "./types.ts";
 
 /** Attempts a transaction makes before it gives up under contention. */
@@ -252,5 +253,9 @@ class TreeReference implements Reference {
 
 export function createTree(connection: Connection): Tree {
   const live = new LiveValues(connection);
-  return { ref: (path = "") => new TreeReference(connection, live, trimSlashes(path)) };
+  return {
+    // Stored data is taken to hold its location's record: the one place that type is given.
+    ref: <P extends string>(path?: P) =>
+      new TreeReference(connection, live, trimSlashes(path ?? "")) as Reference as unknown as Reference<RecordAt<P>>,
+  };
 }
