@@ -13,6 +13,8 @@ const optionalText = z
   .transform((value) => (value && value.trim() !== "" ? value.trim() : undefined));
 
 const schema = z.object({
+  /** Vite's build mode ("development", "production", …). */
+  MODE: z.string().min(1).default("production"),
   /** The server's origin. Unset: the page's own origin (the server serves the app). */
   VITE_BACKEND_URL: optionalText.pipe(z.url().optional()),
   /** Where error notices go. Unset: the backend, which keeps them. */
@@ -56,6 +58,8 @@ const schema = z.object({
 
 export interface AppConfig {
   backendUrl: string;
+  /** The build's mode; error notices name it as their environment. */
+  mode: string;
   errorReport: { host: string; projectId: number; projectKey: string };
   webPushPublicKey: string | undefined;
   paymentPublishableKey: string | undefined;
@@ -74,6 +78,7 @@ export function readConfig(env: Record<string, unknown>, pageOrigin: string): Ap
   const values = parsed.data;
   const backendUrl = (values.VITE_BACKEND_URL ?? pageOrigin).replace(/\/$/, "");
   return {
+    mode: values.MODE,
     backendUrl,
     errorReport: {
       host: (values.VITE_ERROR_REPORT_HOST ?? backendUrl).replace(/\/$/, ""),

@@ -17,7 +17,7 @@ import type { Backend } from "../platform/backend/types.ts";
 import { normalizeEmail } from "../server/auth/email.ts";
 import { latestLink } from "../server/testing/outbox.ts";
 import { startTestServer } from "../server/testing/server.ts";
-import { readTree } from "../server/tree/write.ts";
+import { readTree } from "../server/tree/serverAccess.ts";
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 

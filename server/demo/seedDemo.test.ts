@@ -5,7 +5,7 @@ import { getMatchingHosts } from "../../platform/matching/getMatchingHosts.ts";
 import { normalizeEmail } from "../auth/email.ts";
 import { authRoutes, type SessionAnswer } from "../../protocol/http/auth.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
-import { readTree, updateTree } from "../tree/write.ts";
+import { readTree, updateTree } from "../tree/serverAccess.ts";
 import { capeTown, demoHosts, demoTravellerEmail } from "./demoPeople.ts";
 import { seedDemo, type DemoSeed } from "./seedDemo.ts";
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { authRoutes, type SessionAnswer } from "../../protocol/http/auth.ts";
-import { readTree, updateTree } from "../tree/write.ts";
+import { readTree, updateTree } from "../tree/serverAccess.ts";
 import { verifyAddress } from "../testing/verification.ts";
 import { admitHost, wrongCodeLimits } from "./hostAdmission.ts";
 

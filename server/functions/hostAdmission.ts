@@ -10,7 +10,7 @@ import { z } from "zod";
 import type { ServerContext } from "../context.ts";
 import { ApiError } from "../errors.ts";
 import type { StorageTx } from "../storage/types.ts";
-import { updateTree } from "../tree/write.ts";
+import { updateTree } from "../tree/serverAccess.ts";
 import { defineFunction } from "./serverFunction.ts";
 
 interface Limit {

@@ -15,10 +15,9 @@ export async function registerFunctions(app: FastifyInstance, context: ServerCon
   app.post<{ Params: { name: string } }>(functionsRoute, async (request) => {
     const caller = await requireCaller(request, context.verifyAccessToken);
     requireVerified(caller);
-    const fn = serverFunctions.get(request.params.name);
-    if (!fn)
+    const call = serverFunctions.get(request.params.name);
+    if (!call)
       throw new ApiError("not-found", `No server function named ${JSON.stringify(request.params.name.slice(0, 64))}.`);
-    const input = fn.input.parse(request.body ?? {});
-    return (await fn.run(context, caller, input as never, { clientIp: request.ip })) ?? null;
+    return (await call(context, caller, request.body ?? {}, { clientIp: request.ip })) ?? null;
   });
 }
