@@ -56,6 +56,24 @@ export default tseslint.config(
       ],
     },
   },
+  // The screens reach the phone bridge through its one entry.
+  {
+    files: ["app/**/*.ts", "app/**/*.vue", "screens/**/*.ts", "screens/**/*.vue"],
+    ignores: testFiles,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "platform/bridge/(?!index\\.ts$)",
+              message: "Import the phone bridge through platform/bridge/index.ts.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ["worker/**"],
     languageOptions: { globals: { ...globals.serviceworker } },

@@ -27,6 +27,8 @@ type Lazy = () => Promise<RouteComponent>;
 export type BackButtonAction = string | -1;
 
 const placeholder: Lazy = () => import("../screens/common/PlaceholderScreen.vue");
+// Both chat list addresses open the one screen.
+const chatList: Lazy = () => import("../screens/chat/ChatList.vue");
 
 export interface RouteEntry {
   path: string;
@@ -52,8 +54,8 @@ export const routeTable: readonly RouteEntry[] = [
     title: "Matches",
     backButton: "/explore",
   },
-  { path: "/rate", name: "Rate", screen: placeholder, title: "Rates" },
-  { path: "/bio", name: "Bio", screen: placeholder, title: "Bio" },
+  { path: "/rate", name: "Rate", screen: () => import("../screens/host/Rate.vue"), title: "Rates" },
+  { path: "/bio", name: "Bio", screen: () => import("../screens/host/Bio.vue"), title: "Bio" },
   { path: "/convoro", name: "Convoro", screen: placeholder, title: "Meeting places" },
   { path: "/profile/change-picture", name: "Change Profile Picture", screen: placeholder, title: "Profile picture" },
   {
@@ -77,18 +79,24 @@ export const routeTable: readonly RouteEntry[] = [
     title: "Forgot password",
     open: true,
   },
-  { path: "/chat", name: "Chat", screen: placeholder, title: "Chat", backButton: "/chatlist" },
-  { path: "/endchat", name: "EndChat", screen: placeholder, title: "End chat" },
+  {
+    path: "/chat",
+    name: "Chat",
+    screen: () => import("../screens/chat/Chat.vue"),
+    title: "Chat",
+    backButton: "/chatlist",
+  },
+  { path: "/endchat", name: "EndChat", screen: () => import("../screens/chat/EndChat.vue"), title: "End chat" },
   {
     path: "/chatlist/:from",
     name: "ChatList",
-    screen: placeholder,
+    screen: chatList,
     title: "Chats",
     props: true,
     backButton: "/explore",
   },
-  { path: "/chatlist", name: "ChatList", screen: placeholder, title: "Chats", backButton: "/explore" },
-  { path: "/fyi", name: "FYI", screen: placeholder, title: "FYI" },
+  { path: "/chatlist", name: "ChatList", screen: chatList, title: "Chats", backButton: "/explore" },
+  { path: "/fyi", name: "FYI", screen: () => import("../screens/chat/Fyi.vue"), title: "FYI" },
   {
     path: "/hostprofile",
     name: "HostProfile",
@@ -96,14 +104,30 @@ export const routeTable: readonly RouteEntry[] = [
     title: "Host profile",
     backButton: "/matches",
   },
-  { path: "/host/profile", name: "HProfile", screen: placeholder, title: "My host profile" },
-  { path: "/host/reviews", name: "HReview", screen: placeholder, title: "Reviews" },
-  { path: "/host/location", name: "HLocation", screen: placeholder, title: "Locations" },
-  { path: "/hostdashboard", name: "HostDashboard", screen: placeholder, title: "Dashboard", backButton: -1 },
+  {
+    path: "/host/profile",
+    name: "HProfile",
+    screen: () => import("../screens/host/HostProfileMenu.vue"),
+    title: "My host profile",
+  },
+  { path: "/host/reviews", name: "HReview", screen: () => import("../screens/host/HostReviews.vue"), title: "Reviews" },
+  {
+    path: "/host/location",
+    name: "HLocation",
+    screen: () => import("../screens/host/HostLocation.vue"),
+    title: "Locations",
+  },
+  {
+    path: "/hostdashboard",
+    name: "HostDashboard",
+    screen: () => import("../screens/host/HostDashboard.vue"),
+    title: "Dashboard",
+    backButton: -1,
+  },
   {
     path: "/hostshistory",
     name: "HostsHistory",
-    screen: placeholder,
+    screen: () => import("../screens/hangouts/HostsHistory.vue"),
     title: "Hangout history",
     backButton: "/myprofile",
   },
@@ -113,12 +137,17 @@ export const routeTable: readonly RouteEntry[] = [
     screen: () => import("../screens/chat/HostConnect.vue"),
     title: "Connect",
   },
-  { path: "/hangout", name: "Hangout", screen: placeholder, title: "Book a hangout" },
-  { path: "/review", name: "Review", screen: placeholder, title: "Review" },
-  { path: "/activity", name: "Activity", screen: placeholder, title: "Activities" },
-  { path: "/next", name: "Next", screen: placeholder, title: "Next" },
-  { path: "/selfie", name: "Selfie", screen: placeholder, title: "Selfie" },
-  { path: "/hostno", name: "HostNo", screen: placeholder, title: "Host no-show" },
+  {
+    path: "/hangout",
+    name: "Hangout",
+    screen: () => import("../screens/hangouts/Hangout.vue"),
+    title: "Book a hangout",
+  },
+  { path: "/review", name: "Review", screen: () => import("../screens/chat/Review.vue"), title: "Review" },
+  { path: "/activity", name: "Activity", screen: () => import("../screens/host/Activity.vue"), title: "Activities" },
+  { path: "/next", name: "Next", screen: () => import("../screens/chat/NextPopup.vue"), title: "Next" },
+  { path: "/selfie", name: "Selfie", screen: () => import("../screens/chat/SelfiePopup.vue"), title: "Selfie" },
+  { path: "/hostno", name: "HostNo", screen: () => import("../screens/chat/HostNoPopup.vue"), title: "Host no-show" },
   { path: "/wallet", name: "Wallet", screen: () => import("../screens/wallet/Wallet.vue"), title: "Wallet" },
   {
     path: "/myprofile",
@@ -140,8 +169,13 @@ export const routeTable: readonly RouteEntry[] = [
     open: true,
   },
   { path: "/share", name: "Share", screen: placeholder, title: "Share" },
-  { path: "/hoststatus", name: "HostStatus", screen: placeholder, title: "Host status" },
-  { path: "/rulebook", name: "Rulebook", screen: placeholder, title: "Rulebook" },
+  {
+    path: "/hoststatus",
+    name: "HostStatus",
+    screen: () => import("../screens/host/HostStatus.vue"),
+    title: "Host status",
+  },
+  { path: "/rulebook", name: "Rulebook", screen: () => import("../screens/host/Rulebook.vue"), title: "Rulebook" },
   { path: "/faq", name: "FAQ", screen: () => import("../screens/help/Faq.vue"), title: "FAQ" },
   { path: "/socialGallery", name: "socialGallery", screen: placeholder, title: "Travel gallery" },
   {

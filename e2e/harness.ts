@@ -7,7 +7,7 @@
  * runs in this process through server/testing (port 0, its own temporary data folder).
  */
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
@@ -16,7 +16,9 @@ import { connectBackend, memoryPersistence } from "../platform/backend/index.ts"
 import type { Backend } from "../platform/backend/types.ts";
 import { normalizeEmail } from "../server/auth/email.ts";
 import { latestLink } from "../server/testing/outbox.ts";
-import { startTestServer } from "../server/testing/server.ts";
+import { makeDataDir, startTestServer } from "../server/testing/server.ts";
+import { dropTestDatabaseFor } from "../server/storage/postgres/testing.ts";
+import type { StorageTx } from "../server/storage/types.ts";
 import { readTree } from "../server/tree/serverAccess.ts";
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -45,6 +47,8 @@ export interface Stack {
   notices(): Promise<unknown[]>;
   /** The uid of the account with this address, or null when there is none. */
   uidOf(email: string): Promise<string | null>;
+  /** Stops the server and starts it again on the same address and data, as a deploy would. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -111,20 +115,37 @@ let lastStackUrl: string | null = null;
 /** Starts the real server on port 0 with a fresh data folder, serving the built app. */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   ensureBuiltApp();
-  // Every test person signs in from the one loopback address; the per-address limit would
-  // stop a test file long before it is done.
-  const server = await startTestServer({ HOST_ACCESS_CODE: TEST_HOST_ACCESS_CODE, SIGNIN_ATTEMPTS: "10000", ...env });
+  // The folder is the stack's own, not the server's, so that a restarted server finds the data.
+  const ownDataDir = env.DATA_DIR ? null : makeDataDir();
+  const settings = {
+    HOST_ACCESS_CODE: TEST_HOST_ACCESS_CODE,
+    // Every test person signs in from the one loopback address; the per-address limit would
+    // stop a test file long before it is done.
+    SIGNIN_ATTEMPTS: "10000",
+    ...env,
+    DATA_DIR: env.DATA_DIR ?? ownDataDir!,
+  };
+  let server = await startTestServer(settings);
   lastStackUrl = server.url;
+  const inStorage = <T>(work: (tx: StorageTx) => Promise<T>): Promise<T> => server.context.storage.transaction(work);
   return {
     baseUrl: server.url,
     dataDir: server.dataDir,
     hostAccessCode: server.settings.HOST_ACCESS_CODE ?? TEST_HOST_ACCESS_CODE,
-    readTree: (treePath) => server.context.storage.transaction((tx) => readTree(tx, treePath)),
-    notices: async () =>
-      (await server.context.storage.transaction((tx) => tx.notices.list(100))).map((notice) => notice.body),
-    uidOf: async (email) =>
-      (await server.context.storage.transaction((tx) => tx.accounts.byEmail(normalizeEmail(email))))?.uid ?? null,
-    stop: () => server.stop(),
+    readTree: (treePath) => inStorage((tx) => readTree(tx, treePath)),
+    notices: async () => (await inStorage((tx) => tx.notices.list(100))).map((notice) => notice.body),
+    uidOf: async (email) => (await inStorage((tx) => tx.accounts.byEmail(normalizeEmail(email))))?.uid ?? null,
+    async restart() {
+      const port = new URL(server.url).port;
+      await server.stop();
+      server = await startTestServer({ ...settings, PORT: port });
+    },
+    async stop() {
+      await server.stop();
+      if (!ownDataDir) return;
+      rmSync(ownDataDir, { recursive: true, force: true });
+      await dropTestDatabaseFor(ownDataDir);
+    },
   };
 }
 

@@ -69,7 +69,6 @@ describe("the hardware back button on the screens still to come", () => {
     ["/chatlist", "/explore"],
     ["/chatList/explorer", "/explore"],
     ["/chat", "/chatlist"],
-    ["/hostshistory", "/myprofile"],
   ])("%s goes to %s", async (path, destination) => {
     const page = await newPhone(context);
     await page.goto(appUrl(env.stack, "/myaccount"));
@@ -87,7 +86,7 @@ describe("the hardware back button on the screens still to come", () => {
     await page.goto(appUrl(env.stack, "/myprofile"));
     await page.getByText("MY PROFILE").waitFor();
     await openRoute(page, "/hostDashboard");
-    await page.getByRole("heading", { name: "Dashboard" }).waitFor();
+    await page.getByRole("heading", { name: "WELCOME" }).waitFor();
     await pressBack(page);
     await expect.poll(() => hashPath(page)).toBe("/myprofile");
     await page.close();

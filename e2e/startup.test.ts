@@ -26,9 +26,9 @@ it("an address that matches no route shows the not-found screen", async () => {
 it("matches addresses without regard to letter case", async () => {
   const page = await env.phoneAtLanding(await env.verifiedPerson());
   await page.goto(appUrl(env.stack, "/hostDashboard"));
-  await page.getByRole("heading", { name: "Dashboard" }).waitFor();
+  await page.getByRole("heading", { name: "WELCOME" }).waitFor();
   await page.goto(appUrl(env.stack, "/chatList/explorer"));
-  await page.getByRole("heading", { name: "Chats" }).waitFor();
+  await page.getByRole("heading", { name: "CHAT LIST" }).waitFor();
   await page.context().close();
 });
 

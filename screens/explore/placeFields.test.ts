@@ -50,7 +50,10 @@ describe("suggestionQuery", () => {
 });
 
 describe("listedSuggestions", () => {
-  const answer = (status: PlaceStatus, predictions: PlaceSuggestion[] = []): SuggestionsAnswer => ({ status, predictions });
+  const answer = (status: PlaceStatus, predictions: PlaceSuggestion[] = []): SuggestionsAnswer => ({
+    status,
+    predictions,
+  });
 
   it.each<[PlaceFieldKind, SuggestionsAnswer, PlaceSuggestion[] | null]>([
     ["destination", answer("OK", [capeCoral, capeTown]), [capeCoral, capeTown]],

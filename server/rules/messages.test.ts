@@ -41,6 +41,21 @@ describe("adding", () => {
   });
 });
 
+describe("message length", () => {
+  it.each([
+    ["10,000 characters", "x".repeat(10_000), true],
+    ["10,000 characters that take two code units each", "😀".repeat(10_000), true],
+    ["10,001 characters", "x".repeat(10_001), false],
+  ])("%s", (_, message, allowed) => {
+    const add = () => checkDocCreate("ann", fromAnn, { ...invite, message });
+    if (allowed) expect(add).not.toThrow();
+    else
+      expect(add).toThrow(
+        expect.objectContaining({ code: "invalid-argument", message: expect.stringContaining("10,000") }),
+      );
+  });
+});
+
 describe("updating", () => {
   const rejectRewrite = { message: "Rejected", timestamp: "Sep 5, 2020 9:00 AM", status: "Reject" };
 

@@ -3,8 +3,18 @@
  * Both may read; only `from` adds; only `to` updates, to mark a message read or to rewrite a
  * rejected first-time request.
  */
+import { ApiError } from "../errors.ts";
 import { deny, requireSignedIn } from "./deny.ts";
 import { trimSlashes } from "../../protocol/tree/paths.ts";
+
+/** The longest message text, in characters (the app checks the same before sending). */
+export const MAX_MESSAGE_CHARS = 10_000;
+
+function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
 
 const newMessageStatuses: readonly unknown[] = ["First time chat", "Not read"];
 
@@ -34,6 +44,13 @@ export function checkDocCreate(uid: string, collection: string, data: Record<str
     typeof data.timestamp === "string" &&
     newMessageStatuses.includes(data.status);
   if (!valid) deny();
+  const message = data.message as string;
+  if (message.length > MAX_MESSAGE_CHARS && characterCount(message) > MAX_MESSAGE_CHARS) {
+    throw new ApiError(
+      "invalid-argument",
+      `A message may hold at most ${MAX_MESSAGE_CHARS.toLocaleString("en-US")} characters.`,
+    );
+  }
 }
 
 export function checkDocUpdate(

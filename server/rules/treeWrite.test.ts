@@ -82,7 +82,7 @@ describe("writes the app makes", () => {
     ["the same balance again", "cy", () => tree.update("users/cy", { coins: 10 })],
     ["choosing a role", "ann", () => tree.set("users/ann/loggedAs", "host")],
     ["writing host false", "ann", () => tree.update("users/ann", { host: false })],
-    ["a host's own field edits", "ben", () => tree.update("users/ben", { about: "Hi", "rates/morning": "450" })],
+    ["a host's own field edits", "ben", () => tree.update("users/ben", { about: "Hi", "rates/morning": 450 })],
     [
       "replacing one's record with the kept fields",
       "ben",

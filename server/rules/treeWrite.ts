@@ -9,6 +9,7 @@ import { valueChange, type KeyedChange, type ReadTree, type TreeChange } from ".
 import { checkUserRecordWrite } from "./userRecord.ts";
 import { checkReviewWrite } from "./reviews.ts";
 import { noChatEvidence, type ChatEvidence } from "./chatEvidence.ts";
+import { checkHangoutsWrite } from "./hangouts.ts";
 
 const ownerOnly: ReadonlySet<string> = new Set(["explore", "personality", "hangouts"]);
 
@@ -25,6 +26,7 @@ export async function checkTreeWrite(
   requireSignedIn(uid);
   const users = new Map<string, KeyedChange[]>();
   const reviews = new Map<string, { reviewed: string; keys: string[]; changes: KeyedChange[] }>();
+  const hangouts: KeyedChange[] = [];
   for (const change of changes) {
     const keyed: KeyedChange = { keys: splitPath(change.path), before: change.before, after: change.after };
     const [top, subject] = keyed.keys;
@@ -33,6 +35,7 @@ export async function checkTreeWrite(
       users.set(subject, [...(users.get(subject) ?? []), keyed]);
     } else if (ownerOnly.has(top)) {
       if (subject !== uid) deny();
+      if (top === "hangouts") hangouts.push(keyed);
     } else if (top === "reviews") {
       const reviewKey = keyed.keys[2];
       if (reviewKey === undefined) deny();
@@ -45,6 +48,7 @@ export async function checkTreeWrite(
     }
   }
   for (const [owner, group] of users) await checkUserRecordWrite(uid, owner, group, read, evidence);
+  if (hangouts.length > 0) await checkHangoutsWrite(uid, hangouts, read);
   for (const { reviewed, keys, changes: group } of reviews.values()) {
     const review = await valueChange(group, keys, read);
     if (review) await checkReviewWrite(uid, reviewed, review, evidence);

@@ -1,12 +1,13 @@
 /**
  * Writes to users/{u}. The owner writes freely except for the fields the server keeps
  * (`host` true, `ratings`, `ranking`), `userRating`, which only reviewers move, and `coins`,
- * which moves only as the app moves it. Somebody else may only open and end a chat on u's side
+ * which moves only as the app moves it, and `rates`, whole numbers of coins. Somebody else may only open and end a chat on u's side
  * and count one review of theirs in `userRating`.
  */
 import { deny } from "./deny.ts";
 import { valueChange, type KeyedChange, type ReadTree, type ValueChange } from "./change.ts";
 import { isCoinMove } from "./coins.ts";
+import { isValidRates } from "./hostRates.ts";
 import type { ChatEvidence } from "./chatEvidence.ts";
 import { reviewsBy } from "./reviews.ts";
 import { deepEqual, hasOnlyKeys, isNode, type Node, type Value } from "./values.ts";
@@ -33,6 +34,8 @@ async function checkOwnerWrite(owner: string, changes: KeyedChange[], read: Read
   }
   const coins = await field("coins");
   if (coins && !isCoinMove(coins.before, coins.after)) deny();
+  const rates = await field("rates");
+  if (rates && !deepEqual(rates.before, rates.after) && !isValidRates(rates.after)) deny();
 }
 
 async function checkPartnerWrite(

@@ -11,6 +11,8 @@ import { isAtOrBelow, joinPath, relativePath } from "../../protocol/tree/paths.t
 import { valueFromLeaves, type JsonValue } from "../../protocol/tree/values.ts";
 import { checkDepth, parsePath, quoted } from "./paths.ts";
 import { leavesOf } from "./values.ts";
+import { ratingSubjects } from "../ratings/subjects.ts";
+import { keepRatings } from "../ratings/upkeep.ts";
 
 /** One write's effect on the value at one path (null = absent). */
 export interface ValueChange {
@@ -91,6 +93,14 @@ async function writeTargets(tx: StorageTx, targets: Target[], check?: WriteCheck
     published.push(target);
   }
   if (published.length > 0) tx.publish({ kind: "tree", changes: published });
+  // Ratings and rankings follow reviews in the same transaction, so no client can skip or forge them.
+  const touched = [...targets, ...befores.map((leaves, index) => ({ path: targets[index].path, leaves }))];
+  for (const uid of ratingSubjects(touched)) {
+    await keepRatings(
+      { read: (path) => readValue(tx, path), update: (base, values) => mergeUpdate(tx, base, values) },
+      uid,
+    );
+  }
 }
 
 /** Replaces the value at `path`; null (or an empty value) removes it. */
