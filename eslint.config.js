@@ -13,7 +13,7 @@ const layer = (folder, what) => ({
 });
 
 export default tseslint.config(
-  { ignores: ["dist/", "var/", "node_modules/", "coverage/"] },
+  { ignores: ["dist/", "dist-server/", "var/", "node_modules/", "coverage/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs["flat/recommended"],

@@ -18,6 +18,16 @@ describe("app settings", () => {
     expect(config.webPushPublicKey).toBeUndefined();
   });
 
+  it("reads the map's tile address and the meeting places' links", () => {
+    const defaults = readConfig(valid, "http://localhost").map;
+    expect(defaults.tileUrl).toBe("https://tile.openstreetmap.org/{z}/{x}/{y}.png");
+    expect(defaults.meetingPlaceLinks).toHaveLength(3);
+    const links = "https://a.example.org/1  https://b.example.org/2 https://c.example.org/3";
+    expect(readConfig({ ...valid, VITE_MEETING_PLACE_LINKS: links }, "http://localhost").map.meetingPlaceLinks).toEqual(
+      ["https://a.example.org/1", "https://b.example.org/2", "https://c.example.org/3"],
+    );
+  });
+
   it("sends error reports where the setting points", () => {
     const config = readConfig(
       { ...valid, VITE_ERROR_REPORT_HOST: "https://errors.example.org/" },
@@ -32,6 +42,8 @@ describe("app settings", () => {
     [{ VITE_WEB_PUSH_PUBLIC_KEY: "short" }, "VITE_WEB_PUSH_PUBLIC_KEY"],
     [{ VITE_BACKEND_URL: "not an address" }, "VITE_BACKEND_URL"],
     [{ VITE_PAYMENT_PUBLISHABLE_KEY: "sk_test_abcdefghijklmnopqrstuvwx0123" }, "VITE_PAYMENT_PUBLISHABLE_KEY"],
+    [{ VITE_MAP_TILE_URL: "https://tiles.example.org/tile.png" }, "VITE_MAP_TILE_URL"],
+    [{ VITE_MEETING_PLACE_LINKS: "https://a.example.org https://b.example.org" }, "VITE_MEETING_PLACE_LINKS"],
   ])("refuses %o, naming the setting", (change, name) => {
     expect(() => readConfig({ ...valid, ...change }, "http://localhost")).toThrow(name);
   });

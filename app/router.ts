@@ -29,5 +29,9 @@ export function createAppRouter(
 ): Router {
   const router = createRouter({ history, routes: toRouteRecords(routeTable), sensitive: false });
   if (isSignedIn) router.beforeEach((to) => sessionCheck(to, isSignedIn()));
+  // Each screen names the page, so a tab, the history list and a screen reader say where one is.
+  router.afterEach((to) => {
+    if (typeof document !== "undefined") document.title = to.meta.title ? `${to.meta.title} · Zolvara` : "Zolvara";
+  });
   return router;
 }

@@ -1,21 +1,17 @@
 /**
  * The route table: every address of the app, its route name and its screen, in this order.
  * Paths match without regard to letter case ("/hostDashboard" opens /hostdashboard).
- *
- * Screens that a later piece of work builds stand as the shared placeholder screen until then;
- * it shows the entry's `title` and answers the hardware back button as the entry's `backButton`
- * says. An address that matches no entry shows the not-found screen.
+ * Each screen handles its own hardware back button. An address that matches no entry shows the
+ * not-found screen.
  */
 import type { RouteComponent, RouteRecordRaw } from "vue-router";
 
 declare module "vue-router" {
   interface RouteMeta {
-    /** The heading a placeholder screen shows. */
+    /** The page title while the screen is shown. */
     title?: string;
     /** The entry's route name, also on the entry whose name the router cannot hold twice. */
     routeName?: string;
-    /** What the hardware back button does on the placeholder standing for the screen. */
-    backButton?: BackButtonAction;
     /** Shown to someone nobody is signed in as; every other screen needs a person. */
     open?: boolean;
   }
@@ -23,10 +19,6 @@ declare module "vue-router" {
 
 type Lazy = () => Promise<RouteComponent>;
 
-/** A path to open, or -1 for one step back in the history. */
-export type BackButtonAction = string | -1;
-
-const placeholder: Lazy = () => import("../screens/common/PlaceholderScreen.vue");
 // Both chat list addresses open the one screen.
 const chatList: Lazy = () => import("../screens/chat/ChatList.vue");
 
@@ -37,8 +29,6 @@ export interface RouteEntry {
   title: string;
   /** Hands the route's parameters to the screen as properties. */
   props?: true;
-  /** The screen's hardware back button, where it handles it. */
-  backButton?: BackButtonAction;
   /** Reachable without being signed in. */
   open?: true;
 }
@@ -52,12 +42,16 @@ export const routeTable: readonly RouteEntry[] = [
     name: "Matches",
     screen: () => import("../screens/explore/Matches.vue"),
     title: "Matches",
-    backButton: "/explore",
   },
   { path: "/rate", name: "Rate", screen: () => import("../screens/host/Rate.vue"), title: "Rates" },
   { path: "/bio", name: "Bio", screen: () => import("../screens/host/Bio.vue"), title: "Bio" },
-  { path: "/convoro", name: "Convoro", screen: placeholder, title: "Meeting places" },
-  { path: "/profile/change-picture", name: "Change Profile Picture", screen: placeholder, title: "Profile picture" },
+  { path: "/convoro", name: "Convoro", screen: () => import("../screens/photos/Convoro.vue"), title: "Meeting places" },
+  {
+    path: "/profile/change-picture",
+    name: "Change Profile Picture",
+    screen: () => import("../screens/photos/ChangeProfilePicture.vue"),
+    title: "Profile picture",
+  },
   {
     path: "/profile/:type",
     name: "Profile",
@@ -84,7 +78,6 @@ export const routeTable: readonly RouteEntry[] = [
     name: "Chat",
     screen: () => import("../screens/chat/Chat.vue"),
     title: "Chat",
-    backButton: "/chatlist",
   },
   { path: "/endchat", name: "EndChat", screen: () => import("../screens/chat/EndChat.vue"), title: "End chat" },
   {
@@ -93,16 +86,14 @@ export const routeTable: readonly RouteEntry[] = [
     screen: chatList,
     title: "Chats",
     props: true,
-    backButton: "/explore",
   },
-  { path: "/chatlist", name: "ChatList", screen: chatList, title: "Chats", backButton: "/explore" },
+  { path: "/chatlist", name: "ChatList", screen: chatList, title: "Chats" },
   { path: "/fyi", name: "FYI", screen: () => import("../screens/chat/Fyi.vue"), title: "FYI" },
   {
     path: "/hostprofile",
     name: "HostProfile",
     screen: () => import("../screens/explore/HostProfile.vue"),
     title: "Host profile",
-    backButton: "/matches",
   },
   {
     path: "/host/profile",
@@ -122,14 +113,12 @@ export const routeTable: readonly RouteEntry[] = [
     name: "HostDashboard",
     screen: () => import("../screens/host/HostDashboard.vue"),
     title: "Dashboard",
-    backButton: -1,
   },
   {
     path: "/hostshistory",
     name: "HostsHistory",
     screen: () => import("../screens/hangouts/HostsHistory.vue"),
     title: "Hangout history",
-    backButton: "/myprofile",
   },
   {
     path: "/hostconnect",
@@ -168,7 +157,7 @@ export const routeTable: readonly RouteEntry[] = [
     title: "Delete account",
     open: true,
   },
-  { path: "/share", name: "Share", screen: placeholder, title: "Share" },
+  { path: "/share", name: "Share", screen: () => import("../screens/photos/SocialShare.vue"), title: "Share" },
   {
     path: "/hoststatus",
     name: "HostStatus",
@@ -177,7 +166,12 @@ export const routeTable: readonly RouteEntry[] = [
   },
   { path: "/rulebook", name: "Rulebook", screen: () => import("../screens/host/Rulebook.vue"), title: "Rulebook" },
   { path: "/faq", name: "FAQ", screen: () => import("../screens/help/Faq.vue"), title: "FAQ" },
-  { path: "/socialGallery", name: "socialGallery", screen: placeholder, title: "Travel gallery" },
+  {
+    path: "/socialGallery",
+    name: "socialGallery",
+    screen: () => import("../screens/photos/TravelGallery.vue"),
+    title: "Travel gallery",
+  },
   {
     path: "/createCard",
     name: "createCard",
@@ -208,7 +202,6 @@ export function toRouteRecords(table: readonly RouteEntry[]): RouteRecordRaw[] {
       meta: {
         title: entry.title,
         routeName: entry.name,
-        ...(entry.backButton !== undefined ? { backButton: entry.backButton } : {}),
         ...(entry.open ? { open: true } : {}),
       },
       ...(entry.props ? { props: true } : {}),

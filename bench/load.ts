@@ -29,6 +29,8 @@ export interface LoadOptions {
   people?: number;
   warmupMs?: number;
   measureMs?: number;
+  /** More settings for the server processes. */
+  env?: Record<string, string>;
 }
 
 export interface LoadResult {
@@ -44,8 +46,9 @@ export interface LoadResult {
 const serverEnv = { UV_THREADPOOL_SIZE: "16", LOG_LEVEL: "error", DATABASE_POOL_SIZE: "16" };
 
 async function startServers(options: LoadOptions): Promise<{ nodes: ServerProcess[]; stop(): Promise<void> }> {
+  const env = { ...serverEnv, ...options.env };
   if (options.engine === "sqlite") {
-    const node = await startServerProcess({ env: serverEnv });
+    const node = await startServerProcess({ env });
     return {
       nodes: [node],
       async stop() {
@@ -55,7 +58,7 @@ async function startServers(options: LoadOptions): Promise<{ nodes: ServerProces
     };
   }
   const database = await createTestDatabase();
-  const cluster = await startNodes(database.url, options.nodes, serverEnv).catch(async (error: unknown) => {
+  const cluster = await startNodes(database.url, options.nodes, env).catch(async (error: unknown) => {
     await database.drop();
     throw error;
   });

@@ -1,8 +1,15 @@
 /**
  * Merge-updates of one field, each answered only once committed (it then survives a kill of the
- * server), through the socket and the whole server, against raw better-sqlite3 upserts of the
- * same rows, one transaction each, with the same journal settings, in the same run
- * (target: at least 0.5 of raw).
+ * server), sent by our client over 4 sockets with 256 in flight, in rounds. Each round measures,
+ * one after another:
+ *  - our server (as `npm start` runs it);
+ *  - the reference for the framework's overhead: a bare ws + better-sqlite3 server
+ *    (support/bareTreeServer.ts) driven by the same client, committing what arrives together;
+ *  - raw better-sqlite3 upserts of the same rows, in commits as large as the server's batches
+ *    can be (the requests 4 sockets may have in flight at once), and one commit each.
+ * Every store uses WAL with synchronous=NORMAL, the server's default: a commit survives a crash
+ * of the process, not necessarily a power loss. Prints each figure's ratio to its baseline as
+ * min / median / max over the rounds (target: at least 0.5× the bare server).
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -12,63 +19,90 @@ import { createConnection } from "../platform/backend/connection.ts";
 import { fixedTokens } from "../platform/backend/tokens.ts";
 import { createTree } from "../platform/backend/tree.ts";
 import { signUp } from "../server/realtime/testClients.ts";
-import { startServer } from "./support/processes.ts";
-import { boundInTime, inParallel, ratio } from "./support/stats.ts";
+import { startBareTreeServer, startServer } from "./support/processes.ts";
+import { boundInTime, inParallel, spread, times } from "./support/stats.ts";
 
 boundInTime(180_000);
 
 const updates = Number(process.env.BENCH_UPDATES ?? 20_000);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const fields = 100;
 const connections = 4;
 const inFlight = 256;
+/** The server works on at most SOCKET_MAX_IN_FLIGHT (32) requests of a socket at once. */
+const rawBatch = connections * 32;
 
-function rawUpserts(uid: string): number {
-  const folder = mkdtempSync(path.join(os.tmpdir(), "zolvara-bench-"));
-  try {
-    const db = new BetterSqlite3(path.join(folder, "raw.db"));
-    db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = NORMAL");
-    db.exec("CREATE TABLE tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
-    const upsert = db.prepare(
-      "INSERT INTO tree (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value",
-    );
-    const run = (count: number) => {
-      for (let n = 0; n < count; n++) upsert.run(`users/${uid}/field${n % fields}`, JSON.stringify(n));
-    };
-    run(1000);
+/** Sends `count` updates through our client to the server at `url`; updates per second. */
+function clientLoad(url: string, token: string, recordPath: string) {
+  const trees = Array.from({ length: connections }, () =>
+    createTree(createConnection({ url, tokens: fixedTokens(token) })),
+  );
+  const record = (n: number) => trees[n % connections].ref(recordPath);
+  return async (count: number): Promise<number> => {
     const started = performance.now();
-    run(updates);
-    const seconds = (performance.now() - started) / 1000;
-    db.close();
-    return updates / seconds;
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
+    await inParallel(count, inFlight, (n) => record(n).update({ [`field${n % fields}`]: n }));
+    return count / ((performance.now() - started) / 1000);
+  };
 }
 
-async function ours(): Promise<{ perSecond: number; uid: string }> {
-  const server = await startServer();
-  try {
-    const person = await signUp(server.url, "bench");
-    const trees = Array.from({ length: connections }, () =>
-      createTree(createConnection({ url: server.url, tokens: fixedTokens(person.token) })),
-    );
-    const record = (n: number) => trees[n % connections].ref(`users/${person.uid}`);
-    const run = (count: number) => inParallel(count, inFlight, (n) => record(n).update({ [`field${n % fields}`]: n }));
-    await run(1000);
+function rawStore(folder: string) {
+  const db = new BetterSqlite3(path.join(folder, "raw.db"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.exec("CREATE TABLE tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
+  const upsert = db.prepare<[string, string]>(
+    "INSERT INTO tree (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value",
+  );
+  const begin = db.prepare("BEGIN IMMEDIATE");
+  const commit = db.prepare("COMMIT");
+  /** Upserts per second, `batch` to a commit. */
+  return (count: number, batch: number): number => {
     const started = performance.now();
-    await run(updates);
-    const seconds = (performance.now() - started) / 1000;
-    return { perSecond: updates / seconds, uid: person.uid };
-  } finally {
-    server.stop();
-  }
+    for (let n = 0; n < count; n += batch) {
+      begin.run();
+      for (let k = n; k < Math.min(count, n + batch); k++)
+        upsert.run(`users/bench/field${k % fields}`, JSON.stringify(k));
+      commit.run();
+    }
+    return count / ((performance.now() - started) / 1000);
+  };
 }
 
-const mine = await ours();
-const raw = rawUpserts(mine.uid);
-console.log(`tree-throughput: ${updates} merge-updates of one field, ${connections} sockets, ${inFlight} in flight`);
-console.log(`  through the server, acknowledged after commit   ${Math.round(mine.perSecond)} updates/s`);
-console.log(`  baseline: raw better-sqlite3 upserts, one commit each   ${Math.round(raw)} upserts/s`);
-console.log(`  ratio ${ratio(mine.perSecond, raw)}   (target ≥ 0.5×)`);
+const folder = mkdtempSync(path.join(os.tmpdir(), "zolvara-bench-"));
+const server = await startServer();
+const bare = await startBareTreeServer();
+try {
+  const person = await signUp(server.url, "bench");
+  const ours = clientLoad(server.url, person.token, `users/${person.uid}`);
+  const reference = clientLoad(bare.url, "bare", `users/${person.uid}`);
+  const raw = rawStore(folder);
+  await ours(1000);
+  await reference(1000);
+  raw(1000, rawBatch);
+  const figures = { ours: [] as number[], bare: [] as number[], batched: [] as number[], single: [] as number[] };
+  for (let round = 0; round < rounds; round++) {
+    figures.ours.push(await ours(updates));
+    figures.bare.push(await reference(updates));
+    figures.batched.push(raw(updates, rawBatch));
+    figures.single.push(raw(updates, 1));
+  }
+  const per = (list: number[], base: number[]) => list.map((value, i) => value / base[i]);
+  const rate = (value: number) => `${Math.round(value)}`;
+  console.log(
+    `tree-throughput: ${rounds} rounds of ${updates} merge-updates of one field, ${connections} sockets, ${inFlight} in flight; ` +
+      "WAL, synchronous=NORMAL everywhere; figures min / median / max",
+  );
+  console.log(`  our server, acknowledged after commit            ${spread(figures.ours, rate)} updates/s`);
+  console.log(`  bare ws + better-sqlite3 server, same client     ${spread(figures.bare, rate)} updates/s`);
+  console.log(`  raw upserts, ${rawBatch} to a commit               ${spread(figures.batched, rate)} upserts/s`);
+  console.log(`  raw upserts, one commit each                     ${spread(figures.single, rate)} upserts/s`);
+  console.log(`  ours / bare server        ${spread(per(figures.ours, figures.bare), times)}   (target ≥ 0.5×)`);
+  console.log(`  ours / raw, batched       ${spread(per(figures.ours, figures.batched), times)}`);
+  console.log(`  ours / raw, one each      ${spread(per(figures.ours, figures.single), times)}`);
+  console.log(`  bare / raw, batched       ${spread(per(figures.bare, figures.batched), times)}`);
+} finally {
+  server.stop();
+  bare.stop();
+  rmSync(folder, { recursive: true, force: true });
+}
 process.exit(0);

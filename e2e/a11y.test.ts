@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import { appUrl, logIn, newPerson, newPhone, openRoute, useStackAndBrowser } from "./harness.ts";
 import { completePerson, signedInContext } from "./signedInPerson.ts";
+import { drawnPicture } from "./drawnPictures.ts";
 
 const env = useStackAndBrowser();
 
@@ -41,6 +42,12 @@ const joinAsNewPerson = async (page: Page) => {
   await text(page, "Swipe up to exit");
   return person;
 };
+
+// A 1×1 PNG for every map tile, so that no test reaches the tile server.
+const tile = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mN8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 const nextPage = async (page: Page, heading: string | RegExp) => {
   await button(page, "Next >").click();
@@ -90,7 +97,7 @@ const cases: ScreenCase[] = [
     reach: (page) => text(page, "BON VOYAGE"),
   },
   { what: "an unknown address", path: "/nowhere", signedIn: false, reach: (page) => text(page, "Page not found") },
-  { what: "a screen still to come", path: "/faq", signedIn: true, reach: (page) => text(page, "FAQ") },
+  { what: "the FAQ", path: "/faq", signedIn: true, reach: (page) => text(page, "FAQ'S") },
   { what: "landing", path: "/", signedIn: true, reach: (page) => button(page, /^User/).waitFor() },
   {
     what: "landing's host popup",
@@ -192,6 +199,53 @@ const cases: ScreenCase[] = [
       if (index >= 2) await nextPage(page, heading);
     },
   })),
+  { what: "the social page", path: "/share", signedIn: true, reach: (page) => text(page, "TRAVEL ALBUM") },
+  {
+    what: "the social page's upload popup",
+    path: "/share",
+    signedIn: true,
+    reach: async (page) => {
+      await button(page, "Add pictures").click();
+      await text(page, "Swipe up to upload");
+    },
+  },
+  { what: "the travel gallery", path: "/socialGallery", signedIn: true, reach: (page) => text(page, "TRAVEL ALBUM") },
+  {
+    what: "the profile photo screen",
+    path: "/profile/change-picture",
+    signedIn: true,
+    reach: (page) => text(page, "Change Profile Picture"),
+  },
+  {
+    what: "the crop popup",
+    path: "/profile/change-picture",
+    signedIn: true,
+    reach: async (page) => {
+      const photo = await drawnPicture(page, { width: 600, height: 400 });
+      await page.getByLabel("Choose a photo").setInputFiles({ name: "me.jpg", mimeType: "image/jpeg", buffer: photo });
+      await button(page, "Save").waitFor();
+    },
+  },
+  {
+    what: "the meeting places' city field",
+    path: "/convoro",
+    signedIn: true,
+    reach: (page) => text(page, "FIND A CONVORO"),
+  },
+  {
+    what: "the meeting places map with its info window",
+    path: "/convoro",
+    signedIn: true,
+    reach: async (page) => {
+      await page.route("https://tile.openstreetmap.org/**", (route) =>
+        route.fulfill({ status: 200, contentType: "image/png", body: tile }),
+      );
+      await page.getByPlaceholder("Location").fill("Cape Town");
+      await button(page, "Cape Town, South Africa").click();
+      await button(page, "Meeting place 2").click();
+      await page.locator(".leaflet-popup-content a").waitFor();
+    },
+  },
 ];
 
 /** Resolves once no animation is running (axe would read colours half-way through a fade). */

@@ -1,7 +1,7 @@
 /**
  * A way back from everywhere, in Chromium against the real server: addresses that match no
- * screen, the browser's Back after logging out, and the hardware back button on the screens
- * that stand as placeholders.
+ * screen, the browser's Back after logging out, and the hardware back button on screens opened
+ * by their address alone.
  */
 import type { BrowserContext } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -56,25 +56,23 @@ it("the browser's Back after logging out shows the login screen, not the screens
   await context.close();
 });
 
-describe("the hardware back button on the screens still to come", () => {
+describe("the hardware back button", () => {
   let context: BrowserContext;
   beforeAll(async () => {
     context = await signedInContext(env, await completePerson(env), { initScripts: [phoneShellScript()] });
   });
 
   it.each([
-    ["/explore", "/explore"],
-    ["/matches", "/explore"],
-    ["/hostprofile", "/matches"],
-    ["/chatlist", "/explore"],
-    ["/chatList/explorer", "/explore"],
-    ["/chat", "/chatlist"],
-  ])("%s goes to %s", async (path, destination) => {
+    ["/hostprofile", "/matches", "No host chosen yet."],
+    ["/chatlist", "/explore", "CHAT LIST"],
+    ["/chatList/explorer", "/explore", "CHAT LIST"],
+    ["/chat", "/chatlist", "No chat is open. Choose one in your chat list."],
+  ])("%s goes to %s", async (path, destination, shown) => {
     const page = await newPhone(context);
     await page.goto(appUrl(env.stack, "/myaccount"));
     await page.getByText("LOGIN DETAILS").waitFor();
     await openRoute(page, path);
-    await page.getByText("This screen is on its way.").waitFor();
+    await page.getByText(shown, { exact: true }).waitFor();
     await pressBack(page);
     await expect.poll(() => hashPath(page)).toBe(destination);
     expect(await shellCalls(page, "shell.back")).toEqual([]);
@@ -95,7 +93,7 @@ describe("the hardware back button on the screens still to come", () => {
   it("a screen that handles no press leaves it to the phone shell", async () => {
     const page = await newPhone(context);
     await page.goto(appUrl(env.stack, "/faq"));
-    await page.getByRole("heading", { name: "FAQ" }).waitFor();
+    await page.getByRole("heading", { name: "FAQ'S" }).waitFor();
     await pressBack(page);
     expect(await shellCalls(page, "shell.back")).toHaveLength(1);
     expect(hashPath(page)).toBe("/faq");

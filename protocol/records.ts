@@ -1,5 +1,6 @@
 /**
- * The records the app keeps in the backend: realtime tree nodes and chat message documents.
+ * The records the app keeps in the backend: realtime tree nodes, chat message documents and the
+ * file store's paths.
  * Names, nesting and spellings are part of the stored data, shared by the app, the server (access
  * rules, matching) and outside software, so they are declared once, here.
  *
@@ -241,6 +242,10 @@ export type RecordAt<P extends string> = P extends `users/${string}/chats/${stri
                           : P extends `reviews/${string}`
                             ? Record<string, ReviewRecord>
                             : JsonValue;
+
+export const filePaths = {
+  profileImage: (uid: string) => `profileImages/${uid}.png`,
+} as const;
 
 export const docPaths = {
   /** Messages that `fromUid` sent to `toUid`. */

@@ -21,6 +21,8 @@ import { registerFunctions } from "./functions/routes.ts";
 import { registerMatching } from "./matching/routes.ts";
 import { registerNotices } from "./notices/routes.ts";
 import { registerPayments } from "./payments/routes.ts";
+import { registerPush } from "./push/routes.ts";
+import { tapNewMessages } from "./push/newMessages.ts";
 import { registerPlaces } from "./places/routes.ts";
 import { appFolder, registerAppFiles } from "./static.ts";
 import { registerCors } from "./http/cors.ts";
@@ -70,7 +72,7 @@ export function apiErrorOf(error: unknown): ApiError {
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Server> {
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const log = createLogger(settings, options.logStream);
-  const storage = await openStorage(settings, log);
+  const storage = tapNewMessages(await openStorage(settings, log));
   const app = Fastify({
     loggerInstance: log,
     bodyLimit: settings.MAX_FRAME_BYTES,
@@ -102,6 +104,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     log,
     verifyAccessToken: auth.verifyAccessToken,
     hostAccessCode: await resolveHostAccessCode(settings),
+    now: () => Date.now(),
   };
   const health = registerHealth(app, context, { lostAfterMs: settings.STORAGE_TIMEOUT_SECONDS * 500 });
   await app.register(websocket, { options: { maxPayload: settings.MAX_FRAME_BYTES } });
@@ -112,6 +115,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerNotices(app, context);
   await registerPlaces(app, context);
   await registerPayments(app, context);
+  await registerPush(app, context, storage);
   await registerAppFiles(app, context);
   return { app, context, health };
 }

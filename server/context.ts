@@ -20,4 +20,6 @@ export interface ServerContext {
   verifyAccessToken(token: string): Promise<TokenClaims>;
   /** The four digits that admit a person as host; never logged or sent to a client. */
   hostAccessCode: string;
+  /** The clock of attempt limits and the like, in milliseconds since the epoch. */
+  now(): number;
 }

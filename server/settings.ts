@@ -3,6 +3,7 @@
  * Every setting has an embedded default that works on a fresh machine; a production start
  * (NODE_ENV=production) refuses to start without the secrets it must not invent.
  */
+import { createECDH } from "node:crypto";
 import path from "node:path";
 import { z } from "zod";
 
@@ -18,6 +19,20 @@ function isOriginOrNull(value: string): boolean {
   }
 }
 
+/** "https://host", "https://*.domain" or another scheme, optionally with a port: a push service's address. */
+const pushServicePattern = /^(https?):\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/i;
+
+/** Whether `privateKey` (a P-256 private key, URL-safe base64) belongs to `publicKey`. */
+function isVapidPair(publicKey: string, privateKey: string): boolean {
+  try {
+    const ecdh = createECDH("prime256v1");
+    ecdh.setPrivateKey(Buffer.from(privateKey, "base64url"));
+    return ecdh.getPublicKey().toString("base64url") === publicKey;
+  } catch {
+    return false;
+  }
+}
+
 const schema = z.object({
   NODE_ENV: z.enum(["development", "production", "test"]).default("development"),
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -27,6 +42,8 @@ const schema = z.object({
   DATABASE_URL: z.string().url().optional(),
   /** Connections each server process keeps to PostgreSQL for transactions (it keeps one more for events). */
   DATABASE_POOL_SIZE: z.coerce.number().int().positive().default(10),
+  /** NORMAL: a commit survives a crash of the process; FULL: also a power loss (an fsync per commit). */
+  SQLITE_SYNCHRONOUS: z.enum(["NORMAL", "FULL"]).default("NORMAL"),
   /** The address people reach the server at, used in the links of e-mails; unset, the address it is bound to. */
   PUBLIC_URL: z.string().url().optional(),
   /** smtp://user:pass@host:port; unset writes each mail to DATA_DIR/outbox. */
@@ -131,6 +148,42 @@ const schema = z.object({
   PLACES_URL: z.string().url().optional(),
   /** The external places service's key; sent to it only. */
   PLACES_KEY: z.string().min(1).optional(),
+  /** The web push (VAPID) key pair, URL-safe base64; unset, one is made on first start and kept in the database. */
+  WEB_PUSH_PUBLIC_KEY: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{87}$/, "must be 87 characters of URL-safe base64")
+    .optional(),
+  WEB_PUSH_PRIVATE_KEY: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{43}$/, "must be 43 characters of URL-safe base64")
+    .optional(),
+  /** Who push services may contact about our pushes: a mailto: or https: address; unset, MAIL_FROM's address. */
+  WEB_PUSH_SUBJECT: z
+    .string()
+    .regex(/^(mailto:\S+@\S+|https:\/\/\S+)$/, "must be a mailto: or https: address")
+    .optional(),
+  /**
+   * The push services whose endpoints browsers may register, comma-separated ("https://host" or
+   * "https://*.domain"); the server sends only there.
+   */
+  WEB_PUSH_SERVICES: z
+    .string()
+    .default(
+      "https://fcm.googleapis.com,https://updates.push.services.mozilla.com,https://*.push.apple.com,https://*.notify.windows.com",
+    )
+    .transform((value) =>
+      value
+        .split(",")
+        .map((entry) => entry.trim())
+        .filter((entry) => entry !== ""),
+    )
+    .pipe(
+      z.array(
+        z.string().regex(pushServicePattern, 'each entry must be like "https://push.example.org" or "https://*.example.org"'),
+      ),
+    ),
+  /** Quiet time after a person's new message before the notice goes out; more messages meanwhile join it. */
+  WEB_PUSH_DEBOUNCE_MS: z.coerce.number().int().min(0).max(60_000).default(3000),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
@@ -166,9 +219,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       throw new SettingsError(`A production start needs these settings: ${missing.join(", ")}`);
     }
   }
+  if (Boolean(values.WEB_PUSH_PUBLIC_KEY) !== Boolean(values.WEB_PUSH_PRIVATE_KEY)) {
+    throw new SettingsError(
+      "Invalid settings: WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY go together; set both or neither",
+    );
+  }
+  if (values.WEB_PUSH_PUBLIC_KEY && !isVapidPair(values.WEB_PUSH_PUBLIC_KEY, values.WEB_PUSH_PRIVATE_KEY!)) {
+    throw new SettingsError("Invalid settings: WEB_PUSH_PRIVATE_KEY is not the private key of WEB_PUSH_PUBLIC_KEY");
+  }
   if (values.SOCKET_MAX_BUFFERED_BYTES < Math.max(values.MAX_ANSWER_BYTES, values.MAX_FRAME_BYTES)) {
     // Otherwise one allowed answer or event would close the socket that asked for it.
-    throw new SettingsError("Invalid settings: SOCKET_MAX_BUFFERED_BYTES must be at least MAX_ANSWER_BYTES and MAX_FRAME_BYTES");
+    throw new SettingsError(
+      "Invalid settings: SOCKET_MAX_BUFFERED_BYTES must be at least MAX_ANSWER_BYTES and MAX_FRAME_BYTES",
+    );
   }
   return { ...values, dataDir: path.resolve(values.DATA_DIR) };
 }

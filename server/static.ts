@@ -1,5 +1,6 @@
 /**
- * The built app from dist/: its files as they are, and index.html for the app's own routes
+ * The built app from dist/: its files as they are (or the brotli and gzip copies the build made
+ * of them, when the browser takes one), and index.html for the app's own routes
  * (a GET for a path without a file extension that no API claims). Until the app has been built,
  * those routes answer a small page that says how to build it. In production no source map is
  * served, whatever a build left in dist/.
@@ -39,13 +40,14 @@ export async function registerAppFiles(app: FastifyInstance, context: ServerCont
   await app.register(fastifyStatic, {
     root: appFolder,
     wildcard: true,
+    preCompressed: true,
     allowedPath: (pathname) => servesMaps || !pathname.endsWith(".map"),
     setHeaders: (reply, filePath) => {
       // Vite names built assets by their content hash, so they never change under the same name;
       // the page itself is asked for again each time, so that a new build is seen at once.
       if (filePath.includes(`${path.sep}assets${path.sep}`)) {
         reply.header("cache-control", "public, max-age=31536000, immutable");
-      } else if (path.basename(filePath) === "index.html") {
+      } else if (path.basename(filePath).replace(/\.(br|gz)$/, "") === "index.html") {
         reply.header("cache-control", "no-cache");
       }
     },

@@ -1,4 +1,4 @@
-/** Child processes of the benchmarks: our real server, and the bare `ws` baseline server. */
+/** Child processes of the benchmarks: our real server, and the bare baseline servers. */
 import { spawn, type ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
 import path from "node:path";
@@ -25,13 +25,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
-export async function startEchoServer(): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", path.join(here, "echoServer.ts")], {
+/** A baseline server of this folder, run as its own process; it prints its port first. */
+async function startBaseline(file: string): Promise<Running> {
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", path.join(here, file)], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const port = await new Promise<string>((resolve, reject) => {
     child.stdout!.once("data", (chunk: Buffer) => resolve(chunk.toString("utf8").trim()));
-    child.once("exit", (code) => reject(new Error(`echo server ended (${code})`)));
+    child.once("exit", (code) => reject(new Error(`${file} ended (${code})`)));
   });
-  return { url: `ws://127.0.0.1:${port}`, stop: () => child.kill("SIGKILL") };
+  return { url: `ws://127.0.0.1:${port}`, stop: () => child.kill("SIGTERM") };
+}
+
+export const startEchoServer = () => startBaseline("echoServer.ts");
+
+/** The bare ws + better-sqlite3 server; its url is an http one, as our server's is. */
+export async function startBareTreeServer(): Promise<Running> {
+  const server = await startBaseline("bareTreeServer.ts");
+  return { ...server, url: server.url.replace(/^ws:/, "http:") };
 }

@@ -33,3 +33,11 @@ export function boundInTime(limitMs: number): void {
     process.exit(2);
   }, limitMs).unref();
 }
+
+/** "min / median / max" of per-round figures, each printed by `format`. */
+export function spread(values: readonly number[], format: (value: number) => string): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return [sorted[0], percentile(sorted, 0.5), sorted[sorted.length - 1]].map(format).join(" / ");
+}
+
+export const times = (value: number) => `${value.toFixed(3)}×`;

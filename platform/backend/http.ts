@@ -24,7 +24,7 @@ export const networkMessage =
   "A network error (such as timeout, interrupted connection or unreachable host) has occurred.";
 
 export interface RequestOptions {
-  method?: "GET" | "POST" | "PUT";
+  method?: "GET" | "POST" | "PUT" | "DELETE";
   /** Sent as JSON; URLSearchParams are sent as a URL-encoded form. */
   body?: unknown;
   /** An access token for the Authorization header. */

@@ -48,3 +48,8 @@ export function ensureNotificationPermission(): void {
     if (!enabled) plugin.grantPermission();
   });
 }
+
+/** Whether the phone shell's push plugin is there (its token then serves instead of web push). */
+export function hasPushPlugin(): boolean {
+  return shell.push() !== undefined;
+}

@@ -1,41 +1,72 @@
 /**
- * The error-report client: a maintained notifier (Airbrake's browser notifier) sending notices
- * to our server, which keeps them, or to the host a setting names. Only error notices are sent:
- * the notifier's remote configuration and performance statistics stay off.
+ * The error-report client: a maintained notifier sending notices to our server, which keeps
+ * them, or to the host a setting names. The notifier is loaded once the first screen has been
+ * painted and the page is idle, so that it does not delay it; errors raised before then, in the screens or elsewhere
+ * on the page, wait for it and are sent then.
  */
-import { Notifier } from "@airbrake/browser";
 import type { App, ComponentPublicInstance } from "vue";
+import type { ErrorReportSettings, ErrorReporter } from "./types.ts";
 
-export interface ErrorReportSettings {
-  host: string;
-  projectId: number;
-  projectKey: string;
-  environment?: string;
+export type { ErrorReportSettings, ErrorReporter } from "./types.ts";
+
+/**
+ * Runs `task` once the page has loaded and painted and the browser is idle, so that the first
+ * screen's own scripts and pictures go first (at once where there is no page).
+ */
+function afterFirstScreen(task: () => void): void {
+  if (typeof window === "undefined" || typeof requestAnimationFrame !== "function") {
+    setTimeout(task, 0);
+    return;
+  }
+  const whenIdle = () =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 2000 });
+      else setTimeout(task, 0);
+    });
+  if (document.readyState === "complete") whenIdle();
+  else window.addEventListener("load", whenIdle, { once: true });
 }
 
-export interface ErrorReporter {
-  /** Sends one notice with `error` and `params`. */
-  notify(error: unknown, params: Record<string, unknown>): Promise<void>;
+/**
+ * Errors the page raises outside the screens before the notifier is there (once loaded, the
+ * notifier watches for them itself); handed to `report` when it is.
+ */
+function holdEarlyPageErrors(
+  loaded: Promise<unknown>,
+  report: (error: unknown, params: Record<string, unknown>) => void,
+): void {
+  if (typeof window === "undefined") return;
+  const held: [unknown, Record<string, unknown>][] = [];
+  const onError = (event: ErrorEvent) => held.push([event.error ?? event.message, { windowError: true }]);
+  const onRejection = (event: PromiseRejectionEvent) => held.push([event.reason, { unhandledRejection: true }]);
+  window.addEventListener("error", onError);
+  window.addEventListener("unhandledrejection", onRejection);
+  void loaded.finally(() => {
+    window.removeEventListener("error", onError);
+    window.removeEventListener("unhandledrejection", onRejection);
+    for (const [error, params] of held) report(error, params);
+  });
 }
 
 export function createErrorReporter(settings: ErrorReportSettings): ErrorReporter {
-  const notifier = new Notifier({
-    projectId: settings.projectId,
-    projectKey: settings.projectKey,
-    host: settings.host,
-    environment: settings.environment ?? "production",
-    remoteConfig: false,
-    performanceStats: false,
-    queryStats: false,
-    queueStats: false,
-    instrumentation: { console: false, fetch: false, xhr: false, history: false },
+  const notifier = new Promise<void>((resolve) => afterFirstScreen(resolve)).then(async () => {
+    const { createNotifier } = await import("./notifier.ts");
+    return createNotifier(settings);
   });
-  return {
+  const reporter: ErrorReporter = {
     async notify(error, params) {
-      const notice = await notifier.notify({ error, params });
-      if (notice.error) console.log("Error report not sent:", notice.error);
+      let loaded: ErrorReporter;
+      try {
+        loaded = await notifier;
+      } catch (loadError) {
+        console.log("Error report not sent:", loadError);
+        return;
+      }
+      await loaded.notify(error, params);
     },
   };
+  holdEarlyPageErrors(notifier, (error, params) => void reporter.notify(error, params));
+  return reporter;
 }
 
 /** Every uncaught error raised in a screen: to the console log and, with the framework's info text, to the reporter. */

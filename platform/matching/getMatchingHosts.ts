@@ -6,6 +6,9 @@ import { z } from "zod";
 import { matchingFunction } from "../../protocol/http/functions.ts";
 import type { Functions } from "../backend/types.ts";
 
+// The page's Content-Security-Policy allows no eval, which zod would otherwise probe for.
+z.config({ jitless: true });
+
 const plain = z.json();
 
 const hostMatch = z.looseObject({

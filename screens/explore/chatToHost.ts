@@ -6,7 +6,7 @@ import { docPaths, treePaths } from "../../protocol/records.ts";
 import { currentRole } from "../../app/session.ts";
 import type { MainStore } from "../../app/store.ts";
 import type { Docs, Tree } from "../../platform/backend/types.ts";
-import { messageTimestamp } from "../common/messageTimestamp.ts";
+import { formatStoredTimestamp } from "../chat/chatTime.ts";
 import { firstChatMessage } from "./firstChatMessage.ts";
 
 /** "no-coins": nothing happened; "existing": that chat is now selected; "new": opened and paid. */
@@ -28,7 +28,7 @@ export async function chatToHost(store: MainStore, tree: Tree, docs: Docs): Prom
     return [];
   });
   messages
-    .add({ ...firstChatMessage(earlier.length, role, messageTimestamp(new Date())) })
+    .add({ ...firstChatMessage(earlier.length, role, formatStoredTimestamp(new Date())) })
     .catch((error: unknown) => console.log("Cannot send the first chat message", error));
   await tree.ref(treePaths.user(traveller.key)).update({ coins: coins - 1 });
   return "new";

@@ -8,17 +8,14 @@ import type { AuthDeps } from "./deps.ts";
 import { normalizeEmail, requireValidEmail } from "./email.ts";
 import { newUid, randomToken } from "./ids.ts";
 import {
-  forgetLogin,
-  loggedInRecently,
   recordFailedSignIn,
-  recordLogin,
   recordSuccessfulSignIn,
-  signInKeys,
+  signInSubjects,
   startRegistration,
   startSignInAttempt,
 } from "./limits.ts";
 import { hashPassword, requireStrongPassword, verifyPassword } from "./passwords.ts";
-import { accessAnswer, endOtherSessions, startSession, type AccessClaims } from "./sessions.ts";
+import { accessAnswer, endOtherSessions, loggedInRecently, startSession, type AccessClaims } from "./sessions.ts";
 import type { AccessAnswer, SessionAnswer } from "../../protocol/http/auth.ts";
 
 const passwordProvider = "password";
@@ -44,7 +41,7 @@ export async function register(
 ): Promise<SessionAnswer> {
   requireValidEmail(email);
   requireStrongPassword(password);
-  const allowed = await deps.storage.transaction((tx) => startRegistration(tx, clientIp, deps.settings, deps.now()));
+  const allowed = await deps.storage.transaction((tx) => startRegistration(tx, deps, clientIp));
   if (!allowed) throw new ApiError("auth/too-many-requests");
   const passwordHash = await hashPassword(password);
   const account: AccountRow = {
@@ -92,22 +89,18 @@ async function checkPassword(
   password: string,
   clientIp: string,
 ): Promise<AccountRow> {
-  const { account, allowed, keys } = await deps.storage.transaction(async (tx) => {
+  const { account, allowed, subjects } = await deps.storage.transaction(async (tx) => {
     const found = await find(tx);
-    const limitKeys = signInKeys(emailNormalized(found), clientIp);
-    return {
-      account: found,
-      keys: limitKeys,
-      allowed: await startSignInAttempt(tx, limitKeys, deps.settings, deps.now()),
-    };
+    const subjects = signInSubjects(emailNormalized(found), clientIp);
+    return { account: found, subjects, allowed: await startSignInAttempt(tx, deps, subjects) };
   });
   if (!allowed) throw new ApiError("auth/too-many-requests");
   const valid = await passwordMatches(account, password);
   if (!account || !valid) {
-    await deps.storage.transaction((tx) => recordFailedSignIn(tx, keys, deps.settings, deps.now()));
+    await deps.storage.transaction((tx) => recordFailedSignIn(tx, deps, subjects));
     throw new ApiError(account ? "auth/wrong-password" : "auth/user-not-found");
   }
-  await deps.storage.transaction((tx) => recordSuccessfulSignIn(tx, keys));
+  await deps.storage.transaction((tx) => recordSuccessfulSignIn(tx, deps, subjects));
   return account;
 }
 
@@ -143,13 +136,13 @@ export async function reauthenticate(
     password,
     clientIp,
   );
-  await deps.storage.transaction((tx) => recordLogin(tx, claims.sessionId, deps.now()));
+  await deps.storage.transaction((tx) => tx.sessions.recordLogin(claims.sessionId, deps.now()));
 }
 
 async function requireRecentLogin(tx: StorageTx, deps: AuthDeps, claims: AccessClaims): Promise<AccountRow> {
   const account = await tx.accounts.byUid(claims.uid);
   if (!account) throw new ApiError("auth/user-not-found");
-  if (!(await loggedInRecently(tx, claims.sessionId, deps.now()))) throw new ApiError("auth/requires-recent-login");
+  if (!(await loggedInRecently(tx, deps, claims.sessionId))) throw new ApiError("auth/requires-recent-login");
   return account;
 }
 
@@ -191,7 +184,6 @@ export async function deleteAccount(deps: AuthDeps, claims: AccessClaims): Promi
     await requireRecentLogin(tx, deps, claims);
     await tx.accounts.delete(claims.uid);
     await tx.sessions.deleteAllFor(claims.uid);
-    await forgetLogin(tx, claims.sessionId);
     tx.publish({ kind: "sessions-ended", uid: claims.uid });
   });
 }

@@ -1,103 +1,71 @@
 /**
- * Attempt limits kept in the limits store, so they hold across every server node.
- * Sign-in is limited per address-and-client pair and per client address, never per address
- * alone: a stranger's wrong passwords then use up the stranger's allowance, not the owner's.
- * Per pair, every attempt since the last success counts, and it is counted before the password
- * is checked, so a burst of parallel guesses cannot slip past the limit. Per client address, the
- * failed attempts count (a success there must not use up the allowance of a shared address).
- * Registration is limited per client address, every attempt counting; requests for password reset
- * mails per address and per client address.
+ * The account operations' attempt limits. Per address-and-client pair every sign-in attempt since
+ * the last success counts, and it is counted before the password is checked, so a burst of
+ * parallel guesses cannot slip past the limit; per client address only the failed ones count.
+ * Registration counts every attempt per client address; reset mails per address and client address.
  */
-import type { Settings } from "../settings.ts";
 import type { StorageTx } from "../storage/types.ts";
+import { limiter } from "../limits/limiter.ts";
+import { settingsLimits } from "../limits/policies.ts";
+import type { AuthDeps } from "./deps.ts";
 
-export interface SignInKeys {
+type LimitDeps = Pick<AuthDeps, "settings" | "now">;
+
+export interface SignInSubjects {
   pair: string;
   client: string;
 }
 
-export function signInKeys(emailNormalized: string, clientIp: string): SignInKeys {
+export function signInSubjects(emailNormalized: string, clientIp: string): SignInSubjects {
   // JSON keeps the two parts apart whatever characters the address holds.
-  return { pair: `signin:pair:${JSON.stringify([emailNormalized, clientIp])}`, client: `signin:client:${clientIp}` };
+  return { pair: JSON.stringify([emailNormalized, clientIp]), client: clientIp };
 }
 
-type LimitSettings = Pick<Settings, "SIGNIN_ATTEMPTS" | "SIGNIN_WINDOW_SECONDS">;
+const limitsOf = (tx: StorageTx, deps: LimitDeps) => ({
+  limits: limiter(tx, deps.now),
+  policies: settingsLimits(deps.settings),
+});
 
 /** Counts one attempt; false when the pair or the client has used up its attempts. */
-export async function startSignInAttempt(
-  tx: StorageTx,
-  keys: SignInKeys,
-  settings: LimitSettings,
-  now: number,
-): Promise<boolean> {
-  const windowMs = settings.SIGNIN_WINDOW_SECONDS * 1000;
-  for (const key of [keys.pair, keys.client]) {
-    if ((await tx.limits.count(key, now, windowMs)) >= settings.SIGNIN_ATTEMPTS) return false;
-  }
-  await tx.limits.hit(keys.pair, now, windowMs);
+export async function startSignInAttempt(tx: StorageTx, deps: LimitDeps, subjects: SignInSubjects): Promise<boolean> {
+  const { limits, policies } = limitsOf(tx, deps);
+  if (await limits.usedUp(policies.signInPair, subjects.pair)) return false;
+  if (await limits.usedUp(policies.signInClient, subjects.client)) return false;
+  await limits.hit(policies.signInPair, subjects.pair);
   return true;
 }
 
-export async function recordFailedSignIn(
-  tx: StorageTx,
-  keys: SignInKeys,
-  settings: LimitSettings,
-  now: number,
-): Promise<void> {
-  await tx.limits.hit(keys.client, now, settings.SIGNIN_WINDOW_SECONDS * 1000);
+export async function recordFailedSignIn(tx: StorageTx, deps: LimitDeps, subjects: SignInSubjects): Promise<void> {
+  const { limits, policies } = limitsOf(tx, deps);
+  await limits.hit(policies.signInClient, subjects.client);
 }
 
-export async function recordSuccessfulSignIn(tx: StorageTx, keys: SignInKeys): Promise<void> {
-  await tx.limits.clear(keys.pair);
+export async function recordSuccessfulSignIn(tx: StorageTx, deps: LimitDeps, subjects: SignInSubjects): Promise<void> {
+  const { limits, policies } = limitsOf(tx, deps);
+  await limits.clear(policies.signInPair, subjects.pair);
 }
 
 /** Counts one registration attempt from `clientIp`; false when the client has used up its attempts. */
-export async function startRegistration(
-  tx: StorageTx,
-  clientIp: string,
-  settings: Pick<Settings, "SIGNUP_ATTEMPTS" | "SIGNUP_WINDOW_SECONDS">,
-  now: number,
-): Promise<boolean> {
-  const key = `register:client:${clientIp}`;
-  const windowMs = settings.SIGNUP_WINDOW_SECONDS * 1000;
-  if ((await tx.limits.count(key, now, windowMs)) >= settings.SIGNUP_ATTEMPTS) return false;
-  await tx.limits.hit(key, now, windowMs);
+export async function startRegistration(tx: StorageTx, deps: LimitDeps, clientIp: string): Promise<boolean> {
+  const { limits, policies } = limitsOf(tx, deps);
+  if (await limits.usedUp(policies.registration, clientIp)) return false;
+  await limits.hit(policies.registration, clientIp);
   return true;
 }
 
-/**
- * Counts one request for a password reset mail; false when the address or the client has used up
- * its requests. The address counts whether or not it has an account, so a refusal tells nothing.
- */
+/** Counts one request for a password reset mail; false when the address or the client has used up its requests. */
 export async function startResetRequest(
   tx: StorageTx,
+  deps: LimitDeps,
   emailNormalized: string,
   clientIp: string,
-  settings: Pick<Settings, "RESET_ATTEMPTS" | "RESET_WINDOW_SECONDS">,
-  now: number,
 ): Promise<boolean> {
-  const keys = [`reset:address:${emailNormalized}`, `reset:client:${clientIp}`];
-  const windowMs = settings.RESET_WINDOW_SECONDS * 1000;
-  for (const key of keys) {
-    if ((await tx.limits.count(key, now, windowMs)) >= settings.RESET_ATTEMPTS) return false;
-  }
-  for (const key of keys) await tx.limits.hit(key, now, windowMs);
+  const { limits, policies } = limitsOf(tx, deps);
+  const counted = [
+    [policies.resetAddress, emailNormalized],
+    [policies.resetClient, clientIp],
+  ] as const;
+  for (const [policy, subject] of counted) if (await limits.usedUp(policy, subject)) return false;
+  for (const [policy, subject] of counted) await limits.hit(policy, subject);
   return true;
-}
-
-/** How long a sign-in or re-authentication counts as recent for sensitive changes. */
-export const recentLoginMs = 5 * 60 * 1000;
-
-const recentLoginKey = (sessionId: string) => `recent-login:${sessionId}`;
-
-export async function recordLogin(tx: StorageTx, sessionId: string, now: number): Promise<void> {
-  await tx.limits.hit(recentLoginKey(sessionId), now, recentLoginMs);
-}
-
-export async function loggedInRecently(tx: StorageTx, sessionId: string, now: number): Promise<boolean> {
-  return (await tx.limits.count(recentLoginKey(sessionId), now, recentLoginMs)) > 0;
-}
-
-export async function forgetLogin(tx: StorageTx, sessionId: string): Promise<void> {
-  await tx.limits.clear(recentLoginKey(sessionId));
 }

@@ -10,7 +10,7 @@ import type { AccountRow, EmailCodeRow, StorageTx } from "../storage/types.ts";
 import type { AuthDeps } from "./deps.ts";
 import { normalizeEmail, requireValidEmail } from "./email.ts";
 import { hashToken, randomToken } from "./ids.ts";
-import { recordSuccessfulSignIn, signInKeys, startResetRequest } from "./limits.ts";
+import { recordSuccessfulSignIn, signInSubjects, startResetRequest } from "./limits.ts";
 import type { Mail } from "./mail.ts";
 import { hashPassword, requireStrongPassword } from "./passwords.ts";
 import { endAllSessions } from "./sessions.ts";
@@ -33,7 +33,7 @@ export async function requestPasswordReset(
   const emailNormalized = normalizeEmail(email);
   const code = randomToken();
   const outcome = await deps.storage.transaction(async (tx) => {
-    if (!(await startResetRequest(tx, emailNormalized, clientIp, deps.settings, deps.now()))) return "limited";
+    if (!(await startResetRequest(tx, deps, emailNormalized, clientIp))) return "limited";
     const account = await tx.accounts.byEmail(emailNormalized);
     if (account) {
       await tx.emailCodes.create({
@@ -141,7 +141,7 @@ export async function resetPassword(
     await tx.accounts.update(found.uid, { passwordHash, emailVerified: true });
     await tx.emailCodes.deleteFor(found.uid, purpose);
     await endAllSessions(tx, found.uid);
-    await recordSuccessfulSignIn(tx, signInKeys(found.emailNormalized, clientIp));
+    await recordSuccessfulSignIn(tx, deps, signInSubjects(found.emailNormalized, clientIp));
     return { kind: "changed" };
   });
 }

@@ -11,7 +11,6 @@ import { ApiError } from "../errors.ts";
 import type { AccountRow, ReplacedRefreshRow, SessionRow, StorageTx } from "../storage/types.ts";
 import type { AuthDeps } from "./deps.ts";
 import { hashToken, randomToken } from "./ids.ts";
-import { forgetLogin, recordLogin } from "./limits.ts";
 import { readAccessToken, signAccessToken } from "./tokens.ts";
 import type { AccessAnswer, AccountUser, SessionAnswer } from "../../protocol/http/auth.ts";
 
@@ -19,6 +18,9 @@ import type { AccessAnswer, AccountUser, SessionAnswer } from "../../protocol/ht
 export const refreshGraceMs = 30_000;
 /** Renewals within the grace that a late presenter is led along, to the current token. */
 const maxGraceSteps = 8;
+
+/** How long a sign-in or re-authentication counts as recent for sensitive changes. */
+export const recentLoginMs = 5 * 60 * 1000;
 
 /** Verified claims, with the session they belong to. */
 export interface AccessClaims extends TokenClaims {
@@ -35,10 +37,10 @@ export function accountUser(account: AccountRow): AccountUser {
 }
 
 /** A fresh access token for `account` in the session `sessionId`. */
-export function accessAnswer(deps: AuthDeps, account: AccountRow, sessionId: string): AccessAnswer {
+export async function accessAnswer(deps: AuthDeps, account: AccountRow, sessionId: string): Promise<AccessAnswer> {
   const iat = Math.floor(deps.now() / 1000);
   const expiresIn = deps.settings.ACCESS_TOKEN_SECONDS;
-  const accessToken = signAccessToken(deps.tokenSecret, {
+  const accessToken = await signAccessToken(deps.tokenSecret, {
     sub: account.uid,
     sid: sessionId,
     email: account.email,
@@ -49,8 +51,8 @@ export function accessAnswer(deps: AuthDeps, account: AccountRow, sessionId: str
   return { user: accountUser(account), accessToken, expiresIn };
 }
 
-function answer(deps: AuthDeps, account: AccountRow, sessionId: string, secret: string): SessionAnswer {
-  return { ...accessAnswer(deps, account, sessionId), refreshToken: `${sessionId}.${secret}` };
+async function answer(deps: AuthDeps, account: AccountRow, sessionId: string, secret: string): Promise<SessionAnswer> {
+  return { ...(await accessAnswer(deps, account, sessionId)), refreshToken: `${sessionId}.${secret}` };
 }
 
 const refreshLifetimeMs = (deps: AuthDeps) => deps.settings.REFRESH_TOKEN_DAYS * 24 * 60 * 60 * 1000;
@@ -77,8 +79,8 @@ export async function startSession(tx: StorageTx, deps: AuthDeps, account: Accou
     refreshHash: hashToken(secret),
     createdAt: deps.now(),
     expiresAt: deps.now() + refreshLifetimeMs(deps),
+    loggedInAt: deps.now(),
   });
-  await recordLogin(tx, sessionId, deps.now());
   return answer(deps, account, sessionId, secret);
 }
 
@@ -124,7 +126,6 @@ async function graceSuccessor(
 /** Ends a session in the caller's transaction; its sockets on every node hear of it. */
 async function endSessionIn(tx: StorageTx, session: SessionRow): Promise<void> {
   await tx.sessions.delete(session.id);
-  await forgetLogin(tx, session.id);
   tx.publish({ kind: "sessions-ended", uid: session.uid });
 }
 
@@ -195,9 +196,19 @@ export async function endAllSessions(tx: StorageTx, uid: string): Promise<void> 
   tx.publish({ kind: "sessions-ended", uid });
 }
 
+/** Whether the session saw a sign-in or re-authentication within `recentLoginMs`. */
+export async function loggedInRecently(
+  tx: StorageTx,
+  deps: Pick<AuthDeps, "now">,
+  sessionId: string,
+): Promise<boolean> {
+  const session = await tx.sessions.get(sessionId);
+  return session !== null && session.loggedInAt > deps.now() - recentLoginMs;
+}
+
 /** Checks the signature, the expiry and that the session has not ended (sign-out, deletion). */
 export async function verifyAccess(deps: AuthDeps, token: string): Promise<AccessClaims> {
-  const payload = readAccessToken(deps.tokenSecret, token, Math.floor(deps.now() / 1000));
+  const payload = await readAccessToken(deps.tokenSecret, token, Math.floor(deps.now() / 1000));
   const session = await deps.storage.transaction((tx) => tx.sessions.get(payload.sid));
   if (!session || session.uid !== payload.sub) throw new ApiError("auth/invalid-token");
   return {

@@ -8,18 +8,18 @@ import { normalizeEmail } from "./email.ts";
 import { hashToken, randomToken } from "./ids.ts";
 import type { AccessClaims } from "./sessions.ts";
 import { verifyPagePath } from "../../protocol/http/auth.ts";
+import { limiter } from "../limits/limiter.ts";
+import { fixedLimits } from "../limits/policies.ts";
 
 const codeLifetimeMs = 3 * 24 * 60 * 60 * 1000;
-/** Verification mails per account within an hour: enough for a person, too few to flood a mailbox. */
-const mailsPerHour = 5;
 
 export async function sendVerification(deps: AuthDeps, claims: AccessClaims): Promise<void> {
   const code = randomToken();
   const account = await deps.storage.transaction(async (tx) => {
     const found = await tx.accounts.byUid(claims.uid);
     if (!found) throw new ApiError("auth/user-not-found");
-    const sent = await tx.limits.hit(`verify-mail:${found.uid}`, deps.now(), 60 * 60 * 1000);
-    if (sent > mailsPerHour) throw new ApiError("auth/too-many-requests");
+    if (!(await limiter(tx, deps.now).take(fixedLimits.verificationMail, found.uid)))
+      throw new ApiError("auth/too-many-requests");
     await tx.emailCodes.create({
       codeHash: hashToken(code),
       uid: found.uid,

@@ -5,7 +5,7 @@
  */
 import { isDeepStrictEqual } from "node:util";
 import { ApiError } from "../errors.ts";
-import type { StorageTx, StoredDoc } from "../storage/types.ts";
+import { UniqueViolation, type StorageTx, type StoredDoc } from "../storage/types.ts";
 import { checkDocCreate, checkDocRead, checkDocUpdate } from "../rules/index.ts";
 import { checkKey } from "../tree/paths.ts";
 import { trimSlashes } from "../../protocol/tree/paths.ts";
@@ -44,12 +44,14 @@ export async function addDoc(
   data: Record<string, unknown>,
 ): Promise<{ id: string }> {
   checkDocCreate(uid, collection, data);
-  const existing = await tx.docs.get(collection, id);
-  if (existing) {
-    if (isDeepStrictEqual(existing.data, data)) return { id };
+  // Adding first and looking only when the id is taken saves a read on every new message.
+  const doc = await tx.docs.add(collection, id, data).catch(async (error: unknown) => {
+    if (!(error instanceof UniqueViolation)) throw error;
+    const existing = await tx.docs.get(collection, id);
+    if (existing && isDeepStrictEqual(existing.data, data)) return null;
     throw new ApiError("already-exists", `A document with id ${JSON.stringify(id)} exists already.`);
-  }
-  const doc = await tx.docs.add(collection, id, data);
+  });
+  if (!doc) return { id };
   tx.publish({ kind: "doc", collection, seq: doc.seq, added: { id, data: doc.data, previousSeq: doc.previousSeq } });
   return { id };
 }

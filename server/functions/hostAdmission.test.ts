@@ -3,7 +3,17 @@ import { startTestServer, type TestServer } from "../testing/server.ts";
 import { authRoutes, type SessionAnswer } from "../../protocol/http/auth.ts";
 import { readTree, updateTree } from "../tree/serverAccess.ts";
 import { verifyAddress } from "../testing/verification.ts";
-import { admitHost, wrongCodeLimits } from "./hostAdmission.ts";
+import type { ServerContext } from "../context.ts";
+import { fixedLimits } from "../limits/policies.ts";
+import { admitHost } from "./hostAdmission.ts";
+
+const wrongCodeLimits = {
+  person: fixedLimits.hostCodePerson,
+  client: fixedLimits.hostCodeClient,
+  overall: fixedLimits.hostCodeOverall,
+};
+/** The server's context with its clock stopped at `time`. */
+const at = (context: ServerContext, time: number): ServerContext => ({ ...context, now: () => time });
 
 const code = "4821";
 let server: TestServer;
@@ -106,7 +116,12 @@ describe("host admission", () => {
     expect(await recordOf(blocked.uid)).toEqual({ name: "Pat", host: false, coins: 3 });
     expect((await admission(other.token, { code })).status).toBe(200);
 
-    await admitHost(server.context, blocked.uid, code, "127.0.0.1", Date.now() + wrongCodeLimits.person.windowMs + 1);
+    await admitHost(
+      at(server.context, Date.now() + wrongCodeLimits.person.windowMs + 1),
+      blocked.uid,
+      code,
+      "127.0.0.1",
+    );
     expect(await recordOf(blocked.uid)).toMatchObject({ host: true });
   });
 
@@ -174,15 +189,17 @@ describe("wrong codes beyond one account", () => {
     const now = Date.now() + 2 * client.windowMs;
     for (let i = 0; i < overall.attempts; i++) {
       const guesser = guessers[Math.floor(i / person.attempts)];
-      await expect(admitHost(own.context, guesser.uid, "9999", `10.0.0.${i % addresses}`, now)).rejects.toMatchObject({
+      await expect(
+        admitHost(at(own.context, now), guesser.uid, "9999", `10.0.0.${i % addresses}`),
+      ).rejects.toMatchObject({
         code: "invalid-code",
       });
     }
     const fresh = await newPerson(own);
-    await expect(admitHost(own.context, fresh.uid, code, "10.9.9.9", now)).rejects.toMatchObject({
+    await expect(admitHost(at(own.context, now), fresh.uid, code, "10.9.9.9")).rejects.toMatchObject({
       code: "too-many-requests",
     });
-    await admitHost(own.context, fresh.uid, code, "10.9.9.9", now + overall.windowMs + 1);
+    await admitHost(at(own.context, now + overall.windowMs + 1), fresh.uid, code, "10.9.9.9");
     expect(await own.context.storage.transaction((tx) => readTree(tx, `users/${fresh.uid}/host`))).toBe(true);
   });
 });

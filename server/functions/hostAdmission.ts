@@ -9,27 +9,10 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { z } from "zod";
 import type { ServerContext } from "../context.ts";
 import { ApiError } from "../errors.ts";
-import type { StorageTx } from "../storage/types.ts";
 import { updateTree } from "../tree/serverAccess.ts";
+import { limiter, type LimitPolicy } from "../limits/limiter.ts";
+import { fixedLimits } from "../limits/policies.ts";
 import { defineFunction } from "./serverFunction.ts";
-
-interface Limit {
-  attempts: number;
-  windowMs: number;
-}
-
-const minutes = (count: number) => count * 60 * 1000;
-
-/**
- * Wrong codes allowed within a window. Per person it is a person's typos; per client address it
- * stops one machine from guessing through throw-away accounts; overall it bounds a guesser with
- * many addresses (at 100 an hour, finding the code takes days, and it is then easy to change).
- */
-export const wrongCodeLimits = {
-  person: { attempts: 5, windowMs: minutes(15) },
-  client: { attempts: 20, windowMs: minutes(60) },
-  overall: { attempts: 100, windowMs: minutes(60) },
-} as const satisfies Record<string, Limit>;
 
 export const hostDefaultRates = { morning: 500, afternoon: 500, evening: 500 } as const;
 
@@ -41,37 +24,21 @@ function sameCode(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-function limitKeys(uid: string, clientIp: string): [string, Limit][] {
-  return [
-    [`host-admission:person:${uid}`, wrongCodeLimits.person],
-    [`host-admission:client:${clientIp}`, wrongCodeLimits.client],
-    ["host-admission:overall", wrongCodeLimits.overall],
+export async function admitHost(context: ServerContext, uid: string, code: string, clientIp: string): Promise<void> {
+  const counted: [LimitPolicy, string | undefined][] = [
+    [fixedLimits.hostCodePerson, uid],
+    [fixedLimits.hostCodeClient, clientIp],
+    [fixedLimits.hostCodeOverall, undefined],
   ];
-}
-
-async function anyUsedUp(tx: StorageTx, keys: [string, Limit][], now: number): Promise<boolean> {
-  for (const [key, limit] of keys) {
-    if ((await tx.limits.count(key, now, limit.windowMs)) >= limit.attempts) return true;
-  }
-  return false;
-}
-
-export async function admitHost(
-  context: ServerContext,
-  uid: string,
-  code: string,
-  clientIp: string,
-  now = Date.now(),
-): Promise<void> {
-  const keys = limitKeys(uid, clientIp);
   const outcome = await context.storage.transaction(async (tx) => {
-    if (await anyUsedUp(tx, keys, now)) return "blocked";
+    const limits = limiter(tx, context.now);
+    for (const [policy, subject] of counted) if (await limits.usedUp(policy, subject)) return "blocked";
     if (!sameCode(code, context.hostAccessCode)) {
-      for (const [key, limit] of keys) await tx.limits.hit(key, now, limit.windowMs);
+      for (const [policy, subject] of counted) await limits.hit(policy, subject);
       return "wrong";
     }
     // The person's own typos are forgiven; the address's and the server's counts stay.
-    await tx.limits.clear(keys[0][0]);
+    await limits.clear(fixedLimits.hostCodePerson, uid);
     await updateTree(tx, `users/${uid}`, { host: true, rates: { ...hostDefaultRates } });
     return "admitted";
   });

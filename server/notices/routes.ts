@@ -10,12 +10,13 @@ import { z } from "zod";
 import type { ServerContext } from "../context.ts";
 import { ApiError } from "../errors.ts";
 import { parseJsonText } from "../json.ts";
+import { limiter } from "../limits/limiter.ts";
+import { fixedLimits } from "../limits/policies.ts";
 
 export const noticesRoute = "/api/v3/projects/:projectId/notices";
 
 /** The notifier truncates its notices to 64,000 characters. */
 const maxNoticeBytes = 128 * 1024;
-const noticesPerMinute = 60;
 
 const noticeSchema = z.looseObject({
   errors: z.array(z.looseObject({ type: z.string().optional(), message: z.string().optional() })).min(1),
@@ -37,18 +38,19 @@ export async function registerNotices(app: FastifyInstance, context: ServerConte
     scope.post(noticesRoute, async (request, reply) => {
       const { projectId } = params.parse(request.params);
       const notice = noticeSchema.parse(request.body);
-      const now = Date.now();
       const id = await context.storage.transaction(async (tx) => {
-        const recent = await tx.limits.hit(`notices:${request.ip}`, now, 60_000);
-        if (recent > noticesPerMinute) return null;
-        const added = await tx.notices.add(now, { projectId: Number(projectId), notice });
+        if (!(await limiter(tx, context.now).take(fixedLimits.notices, request.ip))) return null;
+        const added = await tx.notices.add(context.now(), { projectId: Number(projectId), notice });
         await tx.notices.prune(context.settings.NOTICES_KEPT);
         return added;
       });
       if (id === null) {
         // The notifier waits this many seconds before it sends again.
         const refusal = new ApiError("too-many-requests");
-        return reply.code(refusal.status).header("x-ratelimit-delay", "60").send({ error: refusal.toJSON() });
+        return reply
+          .code(refusal.status)
+          .header("x-ratelimit-delay", String(fixedLimits.notices.windowMs / 1000))
+          .send({ error: refusal.toJSON() });
       }
       return reply.code(201).send({ id: String(id) });
     });

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAuth, memoryPersistence } from "../../platform/backend/auth.ts";
 import { authRoutes, type SessionAnswer } from "../../protocol/http/auth.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
-import { refusedCardLimit } from "./routes.ts";
+import { fixedLimits } from "../limits/policies.ts";
 import { cardTokensRoute } from "../../protocol/http/payments.ts";
 
 let server: TestServer;
@@ -166,7 +166,7 @@ describe("a card token", () => {
   it("stops answering after repeated refused cards, even for a good one", async () => {
     const person = await verifiedToken();
     const wrong = { ...goodCard, number: "4000056655665557" };
-    for (let attempt = 0; attempt < refusedCardLimit.attempts; attempt++) {
+    for (let attempt = 0; attempt < fixedLimits.refusedCards.attempts; attempt++) {
       expect((await requestToken(wrong, person)).status).toBe(402);
     }
     expect(await requestToken(goodCard, person)).toEqual({

@@ -10,10 +10,10 @@ import { z } from "zod";
 import type { ServerContext } from "../context.ts";
 import { ApiError } from "../errors.ts";
 import { requireCaller } from "../auth/bearer.ts";
+import { limiter } from "../limits/limiter.ts";
+import { fixedLimits } from "../limits/policies.ts";
 import { cardProblem } from "../../protocol/payments/cardRules.ts";
 import { cardErrorCodes, cardTokensRoute, type CardTokenAnswer } from "../../protocol/http/payments.ts";
-
-export const refusedCardLimit = { attempts: 10, windowMs: 15 * 60 * 1000 } as const;
 
 // The messages name the field only: zod's own would not echo a value, and neither do these.
 const cardTokenRequest = z.object({
@@ -32,12 +32,11 @@ export async function registerPayments(app: FastifyInstance, context: ServerCont
     const caller = await requireCaller(request, context.verifyAccessToken);
     if (!caller.emailVerified) throw new ApiError("permission-denied", "Verify your e-mail address first.");
     const card = cardTokenRequest.parse(request.body ?? {});
-    const limitKey = `payments:refused:${caller.uid}`;
-    const now = Date.now();
     const problem = cardProblem(card);
     const blocked = await context.storage.transaction(async (tx) => {
-      if ((await tx.limits.count(limitKey, now, refusedCardLimit.windowMs)) >= refusedCardLimit.attempts) return true;
-      if (problem) await tx.limits.hit(limitKey, now, refusedCardLimit.windowMs);
+      const limits = limiter(tx, context.now);
+      if (await limits.usedUp(fixedLimits.refusedCards, caller.uid)) return true;
+      if (problem) await limits.hit(fixedLimits.refusedCards, caller.uid);
       return false;
     });
     if (blocked) throw new ApiError("too-many-requests");

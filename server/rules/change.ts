@@ -3,48 +3,29 @@
  * (a set or remove of a whole record) or below it (a merge-update of "coins" or "chats/K/active").
  * `valueChange` works out the location's value before and after the whole operation either way.
  */
-import { joinPath, startsWith } from "./paths.ts";
-import { normalize, valueAt, withValueAt, type Value } from "./values.ts";
+import type { ReadStored, TreeChange } from "../tree/operations.ts";
+import { splitPath, startsWith } from "./paths.ts";
+import { valueAt, withValueAt } from "./values.ts";
 
-export interface TreeChange {
-  path: string;
-  before: unknown | null;
-  after: unknown | null;
-}
+export type { ReadStored, TreeChange };
 
-/** Reads the current stored value at a path, inside the write's transaction. */
-export type ReadTree = (path: string) => Promise<unknown | null>;
-
-/** A change with its path split into keys. */
-export interface KeyedChange {
-  keys: string[];
-  before: unknown | null;
-  after: unknown | null;
-}
-
-export interface ValueChange {
-  before: Value | null;
-  after: Value | null;
-}
-
-/** The value at `target` before and after the operation, or null when it does not touch `target`. */
+/** The change of the value at `target` over the whole operation, or null when it does not touch `target`. */
 export async function valueChange(
-  changes: readonly KeyedChange[],
-  target: readonly string[],
-  read: ReadTree,
-): Promise<ValueChange | null> {
-  const covering = changes.find((change) => startsWith(target, change.keys));
+  changes: readonly TreeChange[],
+  target: string,
+  read: ReadStored,
+): Promise<TreeChange | null> {
+  const targetKeys = splitPath(target);
+  const keyed = changes.map((change) => ({ change, keys: splitPath(change.path) }));
+  const covering = keyed.find(({ keys }) => startsWith(targetKeys, keys));
   if (covering) {
-    const rest = target.slice(covering.keys.length);
-    return {
-      before: valueAt(normalize(covering.before), rest),
-      after: valueAt(normalize(covering.after), rest),
-    };
+    const rest = targetKeys.slice(covering.keys.length);
+    return { path: target, before: valueAt(covering.change.before, rest), after: valueAt(covering.change.after, rest) };
   }
-  const inner = changes.filter((change) => startsWith(change.keys, target));
+  const inner = keyed.filter(({ keys }) => startsWith(keys, targetKeys));
   if (inner.length === 0) return null;
-  const before = normalize(await read(joinPath(target)));
+  const before = await read(target);
   let after = before;
-  for (const change of inner) after = withValueAt(after, change.keys.slice(target.length), change.after);
-  return { before, after };
+  for (const { change, keys } of inner) after = withValueAt(after, keys.slice(targetKeys.length), change.after);
+  return { path: target, before, after };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkTreeWrite } from "./treeWrite.ts";
+import { checkTreeWrite } from "./treeAccess.ts";
 import { drawnTree } from "./testing.ts";
 import type { TreeChange } from "./change.ts";
 

@@ -10,10 +10,6 @@ export function splitPath(path: string): string[] {
   return keys;
 }
 
-export function joinPath(keys: readonly string[]): string {
-  return keys.join("/");
-}
-
 /** Whether `prefix` is `keys` itself or one of its ancestors. */
 export function startsWith(keys: readonly string[], prefix: readonly string[]): boolean {
   return prefix.length <= keys.length && prefix.every((key, i) => keys[i] === key);

@@ -5,18 +5,24 @@
  * a new chat. Messages carry no chat id, so "since the last review" is how a chat is told apart.
  */
 import { deny } from "./deny.ts";
-import type { ReadTree, ValueChange } from "./change.ts";
+import { valueChange, type ReadStored, type TreeChange } from "./change.ts";
 import type { ChatEvidence } from "./chatEvidence.ts";
-import { hasOnlyKeys, isNode, normalize, type Node } from "./values.ts";
+import { hasOnlyKeys, isNode, type Node } from "./values.ts";
 
 const reviewFields = ["comment", "goodInsight", "helpful", "rating", "user"];
 
+/** The changes of one operation to the review at `path`. */
 export async function checkReviewWrite(
   uid: string,
   reviewed: string,
-  { before, after }: ValueChange,
+  path: string,
+  changes: readonly TreeChange[],
+  read: ReadStored,
   evidence: ChatEvidence,
 ): Promise<void> {
+  const review = await valueChange(changes, path, read);
+  if (!review) return;
+  const { before, after } = review;
   if (reviewed === uid || before !== null) deny();
   if (!hasOnlyKeys(after, reviewFields)) deny();
   const reviewer = after.user ?? null;
@@ -31,8 +37,8 @@ export async function checkReviewWrite(
 }
 
 /** The stored reviews of `reviewed` written by `writer`, by key. */
-export async function reviewsBy(read: ReadTree, reviewed: string, writer: string): Promise<[string, Node][]> {
-  const all = normalize(await read(`reviews/${reviewed}`));
+export async function reviewsBy(read: ReadStored, reviewed: string, writer: string): Promise<[string, Node][]> {
+  const all = await read(`reviews/${reviewed}`);
   if (!isNode(all)) return [];
   return Object.entries(all).filter(
     (entry): entry is [string, Node] => isNode(entry[1]) && isNode(entry[1].user) && entry[1].user.uid === writer,

@@ -1,28 +1,36 @@
 /** A drawn tree and the changes client operations on it would hand the rules, and who wrote to whom (for the rule tests). */
-import { joinPath, splitPath } from "./paths.ts";
-import { normalize, valueAt, type Value } from "./values.ts";
-import type { ReadTree, TreeChange } from "./change.ts";
+import { splitPath } from "./paths.ts";
+import { valueAt, type Value } from "./values.ts";
+import type { ReadStored, TreeChange } from "./change.ts";
 import type { ChatEvidence } from "./chatEvidence.ts";
+import { leavesOf } from "../tree/values.ts";
+import { storedValue } from "../tree/storedForm.ts";
+
+/** `value` in the form the tree would store it at `path`; refused as the tree refuses it. */
+export function storedFormOf(value: unknown, path = ""): Value | null {
+  return storedValue(leavesOf(path, value), path);
+}
 
 export interface DrawnTree {
-  read: ReadTree;
+  read: ReadStored;
   set(path: string, value: unknown): TreeChange[];
   update(base: string, values: Record<string, unknown>): TreeChange[];
   remove(path: string): TreeChange[];
 }
 
 export function drawnTree(data: unknown): DrawnTree {
-  const root: Value | null = normalize(data);
+  const root = storedFormOf(data);
   const at = (path: string) => valueAt(root, splitPath(path));
-  const set = (path: string, value: unknown): TreeChange[] => [{ path, before: at(path), after: value ?? null }];
+  const set = (path: string, value: unknown): TreeChange[] => [
+    { path, before: at(path), after: storedFormOf(value, path) },
+  ];
   return {
-    read: async (path) => structuredClone(at(path)),
+    read: async (path) => at(path),
     set,
     update: (base, values) =>
-      Object.entries(values).map(([field, value]) => {
-        const path = joinPath([...splitPath(base), ...splitPath(field)]);
-        return { path, before: at(path), after: value ?? null };
-      }),
+      Object.entries(values).flatMap(([field, value]) =>
+        set([...splitPath(base), ...splitPath(field)].join("/"), value),
+      ),
     remove: (path) => set(path, null),
   };
 }

@@ -1,31 +1,23 @@
 /**
  * Writes to users/{u}. The owner writes freely except for the fields the server keeps
- * (`host` true, `ratings`, `ranking`), `userRating`, which only reviewers move, and `coins`,
- * which moves only as the app moves it, and `rates`, whole numbers of coins. Somebody else may only open and end a chat on u's side
- * and count one review of theirs in `userRating`.
+ * (`host` true, `ratings`, `ranking`), `userRating`, which only reviewers move, `coins`, which
+ * moves only as the app moves it, `rates`, whole numbers of coins, and the pictures, each and
+ * all together within their size budget. Somebody else may only
+ * open and end a chat on u's side and count one review of theirs in `userRating`.
  */
 import { deny } from "./deny.ts";
-import { valueChange, type KeyedChange, type ReadTree, type ValueChange } from "./change.ts";
+import { valueChange, type ReadStored, type TreeChange } from "./change.ts";
 import { isCoinMove } from "./coins.ts";
 import { isValidRates } from "./hostRates.ts";
+import { picturesFit } from "./pictures.ts";
+import { pictureFields } from "../../protocol/pictures.ts";
 import type { ChatEvidence } from "./chatEvidence.ts";
 import { reviewsBy } from "./reviews.ts";
 import { deepEqual, hasOnlyKeys, isNode, type Node, type Value } from "./values.ts";
 
-/** `changes` all lie at or below users/{owner}. */
-export async function checkUserRecordWrite(
-  uid: string,
-  owner: string,
-  changes: KeyedChange[],
-  read: ReadTree,
-  evidence: ChatEvidence,
-): Promise<void> {
-  if (uid === owner) await checkOwnerWrite(owner, changes, read);
-  else await checkPartnerWrite(uid, owner, changes, read, evidence);
-}
-
-async function checkOwnerWrite(owner: string, changes: KeyedChange[], read: ReadTree): Promise<void> {
-  const field = (name: string) => valueChange(changes, ["users", owner, name], read);
+/** The owner's changes to users/{owner}, outside its chats and userRating. */
+export async function checkOwnerWrite(owner: string, changes: readonly TreeChange[], read: ReadStored): Promise<void> {
+  const field = (name: string) => valueChange(changes, `users/${owner}/${name}`, read);
   const host = await field("host");
   if (host && host.after !== false && !deepEqual(host.before, host.after)) deny();
   for (const name of ["ratings", "ranking", "userRating"]) {
@@ -36,29 +28,41 @@ async function checkOwnerWrite(owner: string, changes: KeyedChange[], read: Read
   if (coins && !isCoinMove(coins.before, coins.after)) deny();
   const rates = await field("rates");
   if (rates && !deepEqual(rates.before, rates.after) && !isValidRates(rates.after)) deny();
+  const pictures = await Promise.all(pictureFields.map(field));
+  if (pictures.some((change) => change && !deepEqual(change.before, change.after))) {
+    const after: Record<string, Value | null> = {};
+    for (const [index, name] of pictureFields.entries())
+      after[name] = pictures[index] ? pictures[index].after : await read(`users/${owner}/${name}`);
+    if (!picturesFit(after)) deny();
+  }
 }
 
-async function checkPartnerWrite(
+/** Somebody other than the owner writing the chat entry at `path`. */
+export async function checkPartnerChatWrite(
+  uid: string,
+  path: string,
+  changes: readonly TreeChange[],
+  read: ReadStored,
+): Promise<void> {
+  const entry = await valueChange(changes, path, read);
+  if (entry && !isPartnerChatMove(uid, entry)) deny();
+}
+
+/** users/{owner}/userRating, at `path`: kept from its owner, counted by reviewers. */
+export async function checkRatingWrite(
   uid: string,
   owner: string,
-  changes: KeyedChange[],
-  read: ReadTree,
+  path: string,
+  changes: readonly TreeChange[],
+  read: ReadStored,
   evidence: ChatEvidence,
 ): Promise<void> {
-  const chats = new Set<string>();
-  let touchesRating = false;
-  for (const { keys } of changes) {
-    if (keys[2] === "chats" && keys.length >= 4) chats.add(keys[3]);
-    else if (keys[2] === "userRating") touchesRating = true;
-    else deny();
-  }
-  for (const chatId of chats) {
-    const entry = await valueChange(changes, ["users", owner, "chats", chatId], read);
-    if (entry && !isPartnerChatMove(uid, entry)) deny();
-  }
-  if (touchesRating) {
-    const rating = await valueChange(changes, ["users", owner, "userRating"], read);
-    if (rating) await checkRatingCount(uid, owner, rating, read, evidence);
+  const rating = await valueChange(changes, path, read);
+  if (!rating) return;
+  if (uid === owner) {
+    if (!deepEqual(rating.before, rating.after)) deny();
+  } else {
+    await checkRatingCount(uid, owner, rating, read, evidence);
   }
 }
 
@@ -70,8 +74,8 @@ async function checkPartnerWrite(
 async function checkRatingCount(
   uid: string,
   owner: string,
-  change: ValueChange,
-  read: ReadTree,
+  change: TreeChange,
+  read: ReadStored,
   evidence: ChatEvidence,
 ): Promise<void> {
   if (!isOneMoreRating(change)) deny();
@@ -85,7 +89,7 @@ async function checkRatingCount(
 }
 
 /** Whether `after.value` is the mean of the counted ratings with this review's one added. */
-function meanFollows({ before, after }: ValueChange, review: Node): boolean {
+function meanFollows({ before, after }: TreeChange, review: Node): boolean {
   const { rating } = review;
   if (typeof rating !== "number" || !isNode(after) || typeof after.value !== "number") return false;
   const num = isNode(before) && typeof before.num === "number" ? before.num : 0;
@@ -95,7 +99,7 @@ function meanFollows({ before, after }: ValueChange, review: Node): boolean {
 }
 
 /** The partner creates the entry naming themselves as active, later only ends it. */
-export function isPartnerChatMove(uid: string, { before, after }: ValueChange): boolean {
+export function isPartnerChatMove(uid: string, { before, after }: TreeChange): boolean {
   if (!hasOnlyKeys(after, ["host", "active", "endReason"])) return false;
   if (before === null) {
     const host = after.host ?? null;
@@ -113,7 +117,7 @@ export function isPartnerChatMove(uid: string, { before, after }: ValueChange): 
 }
 
 /** `num` up by exactly one, with a mean on the 0 to 10 scale. */
-export function isOneMoreRating({ before, after }: ValueChange): boolean {
+export function isOneMoreRating({ before, after }: TreeChange): boolean {
   if (!hasOnlyKeys(after, ["num", "value"])) return false;
   const { num, value } = after;
   if (typeof value !== "number" || !(value >= 0 && value <= 10)) return false;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { deepEqual, normalize, valueAt, withValueAt } from "./values.ts";
+import { deepEqual, valueAt, withValueAt } from "./values.ts";
+import { storedFormOf } from "./testing.ts";
 
 describe("rule values", () => {
   it("a change below a prototype's name is a change, not a new prototype", () => {
@@ -10,12 +11,12 @@ describe("rule values", () => {
   });
 
   it("finds nothing under names an object inherits", () => {
-    const value = normalize({ rank: 1 });
+    const value = storedFormOf({ rank: 1 });
     expect(valueAt(value, ["constructor"])).toBeNull();
     expect(valueAt(value, ["toString"])).toBeNull();
   });
 
   it.each(["__proto__", "constructor", "prototype"])("refuses a value holding the key %s", (key) => {
-    expect(() => normalize(JSON.parse(`{"a":{"${key}":{"x":1}}}`))).toThrow(/reserved/);
+    expect(() => storedFormOf(JSON.parse(`{"a":{"${key}":{"x":1}}}`))).toThrow(/reserved/);
   });
 });

@@ -1,41 +1,19 @@
 /**
- * Values as the rules see them: the stored form of the tree, where arrays are children keyed
- * "0", "1", … and null, empty objects and empty arrays hold nothing. Both sides of every
- * comparison go through `normalize`, so a list written as an array equals the same list read back.
- * Nodes have no prototype, and the keys that would name one are refused, so no key the client
- * chose can make a field appear that was never written.
+ * Values as the rules see them: the stored form of the tree (see tree/storedForm.ts), where
+ * lists are children keyed "0", "1", … and null, empty objects and empty lists hold nothing, so a
+ * list written as an array equals the same list read back. Nodes have no prototype, so no key
+ * the client chose can make a field appear that was never written.
  */
-import { ApiError } from "../errors.ts";
-import { reservedKeys } from "../../protocol/tree/paths.ts";
+import { emptyNode, type StoredNode, type StoredValue } from "../tree/storedForm.ts";
 
-export type Value = string | number | boolean | { [key: string]: Value };
-export type Node = { [key: string]: Value };
+export type Value = StoredValue;
+export type Node = StoredNode;
 
-const emptyNode = (): Node => Object.create(null) as Node;
-
-export function isNode(value: unknown): value is Node {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+export function isNode(value: Value | null | undefined): value is Node {
+  return typeof value === "object" && value !== null;
 }
 
-/** The stored form of a value, or null when it would store nothing. */
-export function normalize(value: unknown): Value | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === "string" || typeof value === "number" || typeof value === "boolean") return value;
-  if (value instanceof Date) return value.toISOString();
-  if (typeof value !== "object") return null;
-  const entries: [string, unknown][] = Array.isArray(value)
-    ? value.map((item, index) => [String(index), item])
-    : Object.entries(value);
-  const node = emptyNode();
-  for (const [key, item] of entries) {
-    if (reservedKeys.has(key)) throw new ApiError("invalid-argument", `The key "${key}" is reserved.`);
-    const child = normalize(item);
-    if (child !== null) node[key] = child;
-  }
-  return Object.keys(node).length === 0 ? null : node;
-}
-
-/** The value at `keys` below `value` (already normalized), or null. */
+/** The value at `keys` below `value`, or null. */
 export function valueAt(value: Value | null, keys: readonly string[]): Value | null {
   let current: Value | null = value;
   for (const key of keys) {
@@ -45,9 +23,9 @@ export function valueAt(value: Value | null, keys: readonly string[]): Value | n
   return current;
 }
 
-/** `base` with the value at `keys` replaced by `next` (null removes it), normalized. */
-export function withValueAt(base: Value | null, keys: readonly string[], next: unknown): Value | null {
-  if (keys.length === 0) return normalize(next);
+/** `base` with the value at `keys` replaced by `next` (null removes it). */
+export function withValueAt(base: Value | null, keys: readonly string[], next: Value | null): Value | null {
+  if (keys.length === 0) return next;
   const [key, ...rest] = keys;
   const node = Object.assign(emptyNode(), isNode(base) ? base : null);
   const child = withValueAt(Object.hasOwn(node, key) ? node[key] : null, rest, next);

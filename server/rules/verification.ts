@@ -4,10 +4,10 @@
  * throw-away address (messages, reviews, uploads, server functions) waits for a verified one.
  */
 import { ApiError } from "../errors.ts";
-import type { ReadTree, TreeChange } from "./change.ts";
+import type { ReadStored, TreeChange } from "./change.ts";
 import { requireSignedIn } from "./deny.ts";
 import { splitPath } from "./paths.ts";
-import { checkTreeWrite } from "./treeWrite.ts";
+import { checkTreeWrite } from "./treeAccess.ts";
 import type { ChatEvidence } from "./chatEvidence.ts";
 
 /** Who asks, as their verified access token says. */
@@ -34,7 +34,7 @@ export function checkUnverifiedTreeWrite(uid: string, changes: readonly TreeChan
 export function treeWriteCheck(
   caller: Caller,
   evidence: ChatEvidence,
-): (changes: TreeChange[], read: ReadTree) => Promise<void> {
+): (changes: TreeChange[], read: ReadStored) => Promise<void> {
   return async (changes, read) => {
     if (caller.emailVerified !== true) checkUnverifiedTreeWrite(caller.uid, changes);
     await checkTreeWrite(caller.uid, changes, read, evidence);

@@ -284,18 +284,22 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
       expect(await storage.transaction((tx) => tx.accounts.byUid("uid-2"))).toBeNull();
     });
 
-    it("keeps, rotates and ends sessions", async () => {
-      const session = { id: "s1", uid: "uid-1", refreshHash: "h1", createdAt: 1, expiresAt: 2 };
+    it("keeps, rotates and ends sessions, with their last sign-in", async () => {
+      const session = { id: "s1", uid: "uid-1", refreshHash: "h1", createdAt: 1, expiresAt: 2, loggedInAt: 1 };
       await storage.transaction(async (tx) => {
         await tx.sessions.create(session);
         await tx.sessions.create({ ...session, id: "s2" });
         await tx.sessions.create({ ...session, id: "s3", uid: "uid-2" });
       });
-      await storage.transaction((tx) => tx.sessions.rotate("s1", "h2", 3));
+      await storage.transaction(async (tx) => {
+        await tx.sessions.rotate("s1", "h2", 3);
+        await tx.sessions.recordLogin("s1", 4);
+      });
       expect(await storage.transaction((tx) => tx.sessions.get("s1"))).toEqual({
         ...session,
         refreshHash: "h2",
         expiresAt: 3,
+        loggedInAt: 4,
       });
       await storage.transaction((tx) => tx.sessions.delete("s1"));
       expect(await storage.transaction((tx) => tx.sessions.get("s1"))).toBeNull();
@@ -305,7 +309,7 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
     });
 
     it("keeps a session's replaced tokens until it ends, and ends all other sessions of a person", async () => {
-      const session = { id: "s1", uid: "uid-1", refreshHash: "h1", createdAt: 1, expiresAt: 99 };
+      const session = { id: "s1", uid: "uid-1", refreshHash: "h1", createdAt: 1, expiresAt: 99, loggedInAt: 1 };
       const replaced = (tokenHash: string, sessionId: string, replacedAt: number) => ({
         tokenHash,
         sessionId,

@@ -19,5 +19,9 @@ export async function openStorage(settings: Settings, log: Logger): Promise<Stor
   }
   const file = path.join(settings.dataDir, "zolvara.db");
   log.info({ engine: "sqlite", file }, "storage opened");
-  return new SqliteStorage({ file, filesFolder: path.join(settings.dataDir, "files") });
+  return new SqliteStorage({
+    file,
+    filesFolder: path.join(settings.dataDir, "files"),
+    synchronous: settings.SQLITE_SYNCHRONOUS,
+  });
 }

@@ -76,6 +76,8 @@ export interface SessionRow {
   refreshHash: string;
   createdAt: number;
   expiresAt: number;
+  /** The last sign-in or re-authentication in this session; sensitive changes need a recent one. */
+  loggedInAt: number;
 }
 
 /** A refresh token that was replaced, kept as a hash so that presenting it again is recognised. */
@@ -92,6 +94,8 @@ export interface SessionStore {
   get(id: string): Promise<SessionRow | null>;
   /** Replaces the refresh hash (rotation) and expiry. */
   rotate(id: string, refreshHash: string, expiresAt: number): Promise<void>;
+  /** Records a sign-in or re-authentication in the session. */
+  recordLogin(id: string, at: number): Promise<void>;
   /** Ends a session, with its replaced tokens. */
   delete(id: string): Promise<void>;
   deleteAllFor(uid: string): Promise<void>;
@@ -162,6 +166,44 @@ export interface KeyValueStore {
   setIfAbsent(key: string, value: string): Promise<string>;
 }
 
+/** A browser's push subscription, kept for the person who was signed in when it subscribed. */
+export interface PushSubscriptionRow {
+  /** The push service's address for this browser; unique. */
+  endpoint: string;
+  uid: string;
+  /** The browser's P-256 public key and its auth secret (URL-safe base64), to encrypt payloads. */
+  p256dh: string;
+  auth: string;
+  createdAt: number;
+}
+
+export interface PushStore {
+  /**
+   * Keeps a subscription (an endpoint another person had moves to this one) and drops the oldest
+   * of the person's subscriptions beyond `keepPerPerson`.
+   */
+  subscribe(row: PushSubscriptionRow, keepPerPerson: number): Promise<void>;
+  /** Removes the subscription of `endpoint`, when `uid` is given only if it is that person's; tells whether one went. */
+  unsubscribe(endpoint: string, uid?: string): Promise<boolean>;
+  /** The person's subscriptions, oldest first. */
+  subscriptionsOf(uid: string): Promise<PushSubscriptionRow[]>;
+  /**
+   * Records that one of the person's screens (`viewer`) shows the conversation with `partner`
+   * until `until`, or none (null); forgets the person's lapsed viewers and keeps at most
+   * `keepPerPerson` of them, the latest.
+   */
+  setViewing(
+    uid: string,
+    viewer: string,
+    partner: string | null,
+    until: number,
+    now: number,
+    keepPerPerson: number,
+  ): Promise<void>;
+  /** Whether a screen of the person shows the conversation with `partner` at `now`. */
+  isViewing(uid: string, partner: string, now: number): Promise<boolean>;
+}
+
 /**
  * Answers of committed compare-and-set attempts by attempt id, so that an attempt resent to any
  * node after a lost answer answers as it did instead of being applied a second time.
@@ -202,6 +244,7 @@ export interface StorageTx {
   notices: NoticeStore;
   kv: KeyValueStore;
   replays: ReplayStore;
+  push: PushStore;
   /** Queues an event; it is delivered only if the transaction commits. */
   publish(event: StorageEvent): void;
 }

@@ -11,18 +11,22 @@ import { isAtOrBelow, joinPath, relativePath } from "../../protocol/tree/paths.t
 import { valueFromLeaves, type JsonValue } from "../../protocol/tree/values.ts";
 import { checkDepth, parsePath, quoted } from "./paths.ts";
 import { leavesOf } from "./values.ts";
+import { storedValue, type StoredValue } from "./storedForm.ts";
 import { ratingSubjects } from "../ratings/subjects.ts";
 import { keepRatings } from "../ratings/upkeep.ts";
 
-/** One write's effect on the value at one path (null = absent). */
-export interface ValueChange {
+/** One write's effect on the value at one path, in stored form (null = absent). */
+export interface TreeChange {
   path: string;
-  before: JsonValue | null;
-  after: JsonValue | null;
+  before: StoredValue | null;
+  after: StoredValue | null;
 }
 
+/** Reads the stored value at a path, inside the write's transaction. */
+export type ReadStored = (path: string) => Promise<StoredValue | null>;
+
 /** Refuses a write by throwing; `read` sees the stored values as they were before it. */
-export type WriteCheck = (changes: ValueChange[], read: (path: string) => Promise<JsonValue | null>) => Promise<void>;
+export type WriteCheck = (changes: TreeChange[], read: ReadStored) => Promise<void>;
 
 interface Target {
   path: string;
@@ -70,16 +74,16 @@ async function writeTargets(tx: StorageTx, targets: Target[], check?: WriteCheck
     }
   }
   if (check) {
-    const changes: ValueChange[] = targets.map((target, index) => ({
+    const changes: TreeChange[] = targets.map((target, index) => ({
       path: target.path,
-      before: valueAt(befores[index], target.path),
-      after: valueAt(target.leaves, target.path),
+      before: storedValue(befores[index], target.path),
+      after: storedValue(target.leaves, target.path),
     }));
     for (const [path, value] of replacedScalars) {
       const after = targets.flatMap((target) => target.leaves.filter((leaf) => isAtOrBelow(leaf.path, path)));
-      changes.push({ path, before: value, after: valueAt(after, path) });
+      changes.push({ path, before: value, after: storedValue(after, path) });
     }
-    await check(changes, (path) => readValue(tx, path));
+    await check(changes, async (path) => storedValue(await tx.tree.read(path), path));
   }
   const published: Target[] = [];
   for (const [index, target] of targets.entries()) {

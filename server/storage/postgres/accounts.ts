@@ -109,17 +109,19 @@ interface SessionDbRow {
   refresh_hash: string;
   created_at: string;
   expires_at: string;
+  logged_in_at: string;
 }
 
 const insertSession = statement(
   "sessions_create",
-  "INSERT INTO sessions (id, uid, refresh_hash, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)",
+  "INSERT INTO sessions (id, uid, refresh_hash, created_at, expires_at, logged_in_at) VALUES ($1, $2, $3, $4, $5, $6)",
 );
 const selectSession = statement("sessions_get", "SELECT * FROM sessions WHERE id = $1");
 const rotateSession = statement(
   "sessions_rotate",
   "UPDATE sessions SET refresh_hash = $2, expires_at = $3 WHERE id = $1",
 );
+const recordSessionLogin = statement("sessions_record_login", "UPDATE sessions SET logged_in_at = $2 WHERE id = $1");
 const deleteSession = statement(
   "sessions_delete",
   `WITH replaced AS (DELETE FROM replaced_refresh_tokens WHERE session_id = $1)
@@ -150,7 +152,8 @@ export class PostgresSessionStore implements SessionStore {
   constructor(private readonly run: Run) {}
 
   async create(session: SessionRow): Promise<void> {
-    await this.run(insertSession, [session.id, session.uid, session.refreshHash, session.createdAt, session.expiresAt]);
+    const { id, uid, refreshHash, createdAt, expiresAt, loggedInAt } = session;
+    await this.run(insertSession, [id, uid, refreshHash, createdAt, expiresAt, loggedInAt]);
   }
 
   async get(id: string): Promise<SessionRow | null> {
@@ -163,12 +166,17 @@ export class PostgresSessionStore implements SessionStore {
           refreshHash: row.refresh_hash,
           createdAt: Number(row.created_at),
           expiresAt: Number(row.expires_at),
+          loggedInAt: Number(row.logged_in_at),
         }
       : null;
   }
 
   async rotate(id: string, refreshHash: string, expiresAt: number): Promise<void> {
     await this.run(rotateSession, [id, refreshHash, expiresAt]);
+  }
+
+  async recordLogin(id: string, at: number): Promise<void> {
+    await this.run(recordSessionLogin, [id, at]);
   }
 
   async delete(id: string): Promise<void> {

@@ -16,11 +16,12 @@ const toDoc = (row: DocRow): StoredDoc => ({
 });
 
 // Taking the counter row orders adders of one collection by commit; a taken id adds nothing
-// and leaves the transaction usable, as in SQLite.
+// (not even to the counter, so seqs stay gapless) and leaves the transaction usable, as in SQLite.
 const insertDoc = statement(
   "docs_add",
   `WITH counter AS (
-     INSERT INTO doc_collections AS c (collection, last_seq) VALUES ($1, 1)
+     INSERT INTO doc_collections AS c (collection, last_seq)
+     SELECT $1, 1 WHERE NOT EXISTS (SELECT 1 FROM docs WHERE collection = $1 AND id = $2)
      ON CONFLICT (collection) DO UPDATE SET last_seq = c.last_seq + 1
      RETURNING last_seq
    )

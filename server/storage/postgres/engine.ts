@@ -16,13 +16,14 @@ import type { Logger } from "pino";
 import { StorageUnavailable, type Storage, type StorageEvent, type StorageTx } from "../types.ts";
 import { migrate } from "./migrations.ts";
 import { EventFeed, writeEvents, type EventRow } from "./events.ts";
-import { isConnectionError, isRetryableConflict } from "./errors.ts";
+import { isConnectionError, isRetryableConflict, isStatementTimeout } from "./errors.ts";
 import type { Run } from "./sql.ts";
 import { PostgresTreeStore } from "./tree.ts";
 import { PostgresDocStore } from "./docs.ts";
 import { PostgresAccountStore, PostgresEmailCodeStore, PostgresSessionStore } from "./accounts.ts";
 import { PostgresKeyValueStore, PostgresNoticeStore, PostgresRateLimitStore, PostgresReplayStore } from "./misc.ts";
 import { PostgresFileStore } from "./files.ts";
+import { PostgresPushStore } from "./push.ts";
 
 export interface PostgresOptions {
   /** postgres://user:password@host:port/database */
@@ -182,10 +183,14 @@ export class PostgresStorage implements Storage {
   /** A pooled connection, or a failure once the deadline has passed. */
   private async checkOut(deadline: number): Promise<PoolClient> {
     const checkingOut = this.pool.connect();
-    const tooLate = new Error("no database connection within the deadline");
+    let tooLate: Error | null = null;
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(tooLate), deadline - Date.now());
+      // Made only when needed: an error's stack costs more than the rest of a checkout.
+      timer = setTimeout(
+        () => reject((tooLate = new Error("no database connection within the deadline"))),
+        deadline - Date.now(),
+      );
     });
     try {
       return await Promise.race([checkingOut, late]);
@@ -272,6 +277,7 @@ export class PostgresStorage implements Storage {
       }
       if (isRetryableConflict(cause) || isRetryableConflict(error)) throw new FailedAttempt("conflict", cause);
       if (lost) throw new FailedAttempt(committing ? "no" : "unavailable", error, true);
+      if (isStatementTimeout(cause)) throw new FailedAttempt(committing ? "no" : "unavailable", cause, committing);
       throw new FailedAttempt("no", error);
     }
   }
@@ -288,6 +294,7 @@ export class PostgresStorage implements Storage {
       notices: new PostgresNoticeStore(run),
       kv: new PostgresKeyValueStore(run),
       replays: new PostgresReplayStore(run),
+      push: new PostgresPushStore(run),
       publish: (event) => events.push(event),
     };
   }

@@ -8,6 +8,11 @@ export function isRetryableConflict(error: unknown): boolean {
   return code === "40001" || code === "40P01";
 }
 
+/** The database cancelled a statement that ran past `statement_timeout`: it did not answer in time. */
+export function isStatementTimeout(error: unknown): boolean {
+  return codeOf(error) === "57014";
+}
+
 export function isUniqueError(error: unknown): boolean {
   return codeOf(error) === "23505";
 }

@@ -1,9 +1,11 @@
 /**
  * Cross-node events. A transaction that publishes writes one row to `events` holding references
- * (changed tree paths, a collection and seq, a uid), never values, and after it commits the node
- * sends a NOTIFY carrying only the row's id. Every node LISTENs; on a notification, on its own
- * commit, on reconnecting and on a timer it reads the rows it has not delivered, reads the current
- * leaves of the changed tree paths, and hands the events to its listeners.
+ * (changed tree paths, a collection and seq, a uid) and, for an added document, the document
+ * itself when it is small (a larger one by reference), and after it commits the node sends a
+ * NOTIFY carrying only the row's id. Every node LISTENs; on a notification from another node, on
+ * its own commit, on reconnecting and on a timer it reads the rows it has not delivered, reads the
+ * current leaves of the changed tree paths and the added documents not carried, and hands the
+ * events to its listeners, so a listener reports a new document without a read of its own.
  *
  * Ids come from a sequence, so a row can become visible after rows with higher ids (its writer
  * took the id first and committed later). The feed never skips such a row: it keeps the highest
@@ -28,8 +30,17 @@ import { isConnectionError } from "./errors.ts";
 /** What the events table holds for one event. */
 export type EventRef =
   | { kind: "tree"; paths: string[] }
-  | { kind: "doc"; collection: string; seq: number }
+  | {
+      kind: "doc";
+      collection: string;
+      seq: number;
+      /** An add: `data` is left out when the document is larger than `carriedDocChars`. */
+      added?: { id: string; previousSeq: number; data?: Record<string, unknown> };
+    }
   | { kind: "sessions-ended"; uid: string };
+
+/** Added documents up to this size (as JSON) travel in the event row; larger ones are read once per event. */
+const carriedDocChars = 16_384;
 
 export const eventChannel = "zolvara_events";
 
@@ -38,8 +49,13 @@ export function toRefs(events: StorageEvent[]): EventRef[] {
     switch (event.kind) {
       case "tree":
         return { kind: "tree", paths: event.changes.map((change) => change.path) };
-      case "doc":
-        return { kind: "doc", collection: event.collection, seq: event.seq };
+      case "doc": {
+        const { collection, seq, added } = event;
+        if (!added) return { kind: "doc", collection, seq };
+        const { id, previousSeq, data } = added;
+        const small = JSON.stringify(data).length <= carriedDocChars;
+        return { kind: "doc", collection, seq, added: small ? { id, previousSeq, data } : { id, previousSeq } };
+      }
       default:
         return event;
     }
@@ -71,9 +87,15 @@ export async function writeEvents(run: Run, events: StorageEvent[]): Promise<Eve
 const readStart = `SELECT coalesce(max(id), 0)::text AS max_id,
   ARRAY(SELECT pg_snapshot_xip(pg_current_snapshot()))::text[] AS xip FROM events`;
 
+// Two branches, each on its own index whatever the table's statistics say (an OR of the two would
+// leave the planner a choice, and a fast-growing table often has stale statistics).
 const readNew = `SELECT ARRAY(SELECT pg_snapshot_xip(pg_current_snapshot()))::text[] AS xip, e.id::text AS id, e.body
   FROM (SELECT 1) AS one LEFT JOIN LATERAL (
-    SELECT id, body FROM events WHERE id > $1::bigint OR xid = ANY ($2::text[]::xid8[]) ORDER BY id LIMIT $3
+    SELECT id, body FROM (
+      (SELECT id, body FROM events WHERE id > $1::bigint ORDER BY id LIMIT $3)
+      UNION ALL
+      SELECT id, body FROM events WHERE xid = ANY ($2::text[]::xid8[]) AND id <= $1::bigint
+    ) AS both_kinds ORDER BY id LIMIT $3
   ) AS e ON true`;
 
 const readLeaves = `SELECT c.n, t.path, t.value
@@ -81,6 +103,10 @@ const readLeaves = `SELECT c.n, t.path, t.value
   JOIN tree AS t ON "left"(t.path, 600) >= "left"(c.path, 600) AND "left"(t.path, 600) <= "left"(c.upper, 600)
     AND (t.path = c.path OR (t.path > c.lower AND t.path < c.upper))
   ORDER BY c.n, t.path`;
+
+const readDocs = `SELECT c.n, d.data
+  FROM unnest($1::text[], $2::bigint[]) WITH ORDINALITY AS c(collection, seq, n)
+  JOIN docs AS d ON d.collection = c.collection AND d.seq = c.seq`;
 
 const pruneOld = "DELETE FROM events WHERE at < now() - make_interval(secs => $1)";
 
@@ -202,11 +228,16 @@ export class EventFeed {
 
   private async connect(): Promise<void> {
     const client = new pg.Client({ ...this.options.connection, query_timeout: this.options.queryTimeoutMs });
-    client.on("notification", () => this.kick());
+    let ownPid: number | null = null;
+    // This node's own notices follow its own commits, which asked for a read already.
+    client.on("notification", (notice) => {
+      if (notice.processId !== ownPid) this.kick();
+    });
     client.on("error", (error) => this.lost(client, error));
     client.on("end", () => this.lost(client, new Error("connection ended")));
     await client.connect();
     await client.query(`LISTEN ${eventChannel}`);
+    ownPid = (await client.query<{ pid: number }>("SELECT pg_backend_pid() AS pid")).rows[0].pid;
     this.client = client;
     this.reconnectDelay = 100;
     if (this.outage) {
@@ -270,12 +301,11 @@ export class EventFeed {
     ]);
     const found = rows.filter((row): row is { xip: string[]; id: string; body: string } => row.id !== null);
     const refs = found.map((row) => ({ id: row.id, events: JSON.parse(row.body) as EventRef[] }));
-    const leaves = await this.currentLeaves(
-      client,
-      refs.flatMap((row) => row.events),
-    );
+    const all = refs.flatMap((row) => row.events);
+    const leaves = await this.currentLeaves(client, all);
+    const docs = await this.addedDocs(client, all);
     for (const row of refs) {
-      for (const ref of row.events) this.options.deliver(withLeaves(ref, leaves));
+      for (const ref of row.events) this.options.deliver(withValues(ref, leaves, docs));
       if (BigInt(row.id) > BigInt(this.maxDelivered)) this.maxDelivered = row.id;
       const waiter = this.waiters.get(row.id);
       if (waiter) {
@@ -304,6 +334,24 @@ export class EventFeed {
     return byPath;
   }
 
+  /** The added documents the events name but do not carry, by collection and seq. */
+  private async addedDocs(client: pg.Client, refs: EventRef[]): Promise<Map<string, Record<string, unknown>>> {
+    const wanted = refs.filter(
+      (ref): ref is Extract<EventRef, { kind: "doc" }> => ref.kind === "doc" && !!ref.added && !ref.added.data,
+    );
+    const bySeq = new Map<string, Record<string, unknown>>();
+    if (wanted.length === 0) return bySeq;
+    const { rows } = await client.query<{ n: string; data: string }>(readDocs, [
+      wanted.map((ref) => ref.collection),
+      wanted.map((ref) => ref.seq),
+    ]);
+    for (const row of rows) {
+      const ref = wanted[Number(row.n) - 1];
+      bySeq.set(docKey(ref.collection, ref.seq), JSON.parse(row.data) as Record<string, unknown>);
+    }
+    return bySeq;
+  }
+
   /** A pool query that gives up when no answer comes (the driver honours `query_timeout` per query). */
   private timed(text: string, values: unknown[] = []): pg.QueryConfig {
     const config = { text, values, query_timeout: this.options.queryTimeoutMs };
@@ -319,7 +367,25 @@ export class EventFeed {
   }
 }
 
-function withLeaves(ref: EventRef, leaves: Map<string, TreeLeaf[]>): StorageEvent {
-  if (ref.kind !== "tree") return ref;
-  return { kind: "tree", changes: ref.paths.map((path) => ({ path, leaves: leaves.get(path) ?? [] })) };
+const docKey = (collection: string, seq: number) => `${seq}/${collection}`;
+
+function withValues(
+  ref: EventRef,
+  leaves: Map<string, TreeLeaf[]>,
+  docs: Map<string, Record<string, unknown>>,
+): StorageEvent {
+  switch (ref.kind) {
+    case "tree":
+      return { kind: "tree", changes: ref.paths.map((path) => ({ path, leaves: leaves.get(path) ?? [] })) };
+    case "doc": {
+      const { collection, seq, added } = ref;
+      const data = added?.data ?? docs.get(docKey(collection, seq));
+      // Without the document (gone since), listeners read what they have not reported.
+      return added && data
+        ? { kind: "doc", collection, seq, added: { id: added.id, previousSeq: added.previousSeq, data } }
+        : { kind: "doc", collection, seq };
+    }
+    default:
+      return ref;
+  }
 }

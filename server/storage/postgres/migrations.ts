@@ -150,6 +150,40 @@ export const postgresMigrations: { version: number; sql: string }[] = [
       CREATE INDEX email_codes_by_uid ON email_codes (uid, purpose);
     `,
   },
+  {
+    version: 5,
+    sql: `
+      -- The last sign-in or re-authentication, kept on the session (it used to be a rate hit).
+      ALTER TABLE sessions ADD COLUMN logged_in_at bigint NOT NULL DEFAULT 0;
+      UPDATE sessions SET logged_in_at = coalesce(
+        (SELECT max(at) FROM rate_hits WHERE key = 'recent-login:' || sessions.id), 0);
+      DELETE FROM rate_hits WHERE key LIKE 'recent-login:%';
+    `,
+  },
+  {
+    version: 6,
+    sql: `
+      -- Browsers subscribed to web push, per person. The endpoint names one browser.
+      CREATE TABLE push_subscriptions (
+        endpoint   text COLLATE "C" PRIMARY KEY,
+        uid        text COLLATE "C" NOT NULL,
+        p256dh     text NOT NULL,
+        auth       text NOT NULL,
+        created_at bigint NOT NULL
+      );
+      CREATE INDEX push_subscriptions_by_uid ON push_subscriptions (uid, created_at);
+
+      -- Which conversation each open screen of a person shows, until it lapses unless renewed.
+      CREATE TABLE push_viewers (
+        uid     text COLLATE "C" NOT NULL,
+        viewer  text COLLATE "C" NOT NULL,
+        partner text COLLATE "C" NOT NULL,
+        until   bigint NOT NULL,
+        PRIMARY KEY (uid, viewer)
+      );
+      CREATE INDEX push_viewers_by_partner ON push_viewers (uid, partner, until);
+    `,
+  },
 ];
 
 /** Chosen once; any other user of advisory locks in the same database must avoid it. */

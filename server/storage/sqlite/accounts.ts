@@ -110,6 +110,7 @@ interface SessionDbRow {
   refresh_hash: string;
   created_at: number;
   expires_at: number;
+  logged_in_at: number;
 }
 
 interface ReplacedDbRow {
@@ -120,9 +121,10 @@ interface ReplacedDbRow {
 }
 
 export class SqliteSessionStore implements SessionStore {
-  private readonly insert: Statement<[string, string, string, number, number]>;
+  private readonly insert: Statement<[string, string, string, number, number, number]>;
   private readonly selectOne: Statement<[string], SessionDbRow>;
   private readonly updateHash: Statement<[string, number, string]>;
+  private readonly updateLogin: Statement<[number, string]>;
   private readonly deleteOne: Statement<[string]>;
   private readonly deleteReplacedOf: Statement<[string]>;
   private readonly deleteForUid: Statement<[string]>;
@@ -134,10 +136,11 @@ export class SqliteSessionStore implements SessionStore {
 
   constructor(db: Database) {
     this.insert = db.prepare(
-      "INSERT INTO sessions (id, uid, refresh_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+      "INSERT INTO sessions (id, uid, refresh_hash, created_at, expires_at, logged_in_at) VALUES (?, ?, ?, ?, ?, ?)",
     );
     this.selectOne = db.prepare("SELECT * FROM sessions WHERE id = ?");
     this.updateHash = db.prepare("UPDATE sessions SET refresh_hash = ?, expires_at = ? WHERE id = ?");
+    this.updateLogin = db.prepare("UPDATE sessions SET logged_in_at = ? WHERE id = ?");
     this.deleteOne = db.prepare("DELETE FROM sessions WHERE id = ?");
     this.deleteReplacedOf = db.prepare("DELETE FROM replaced_refresh_tokens WHERE session_id = ?");
     this.deleteForUid = db.prepare("DELETE FROM sessions WHERE uid = ?");
@@ -153,7 +156,8 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   async create(session: SessionRow): Promise<void> {
-    this.insert.run(session.id, session.uid, session.refreshHash, session.createdAt, session.expiresAt);
+    const { id, uid, refreshHash, createdAt, expiresAt, loggedInAt } = session;
+    this.insert.run(id, uid, refreshHash, createdAt, expiresAt, loggedInAt);
   }
 
   async get(id: string): Promise<SessionRow | null> {
@@ -165,12 +169,17 @@ export class SqliteSessionStore implements SessionStore {
           refreshHash: row.refresh_hash,
           createdAt: row.created_at,
           expiresAt: row.expires_at,
+          loggedInAt: row.logged_in_at,
         }
       : null;
   }
 
   async rotate(id: string, refreshHash: string, expiresAt: number): Promise<void> {
     this.updateHash.run(refreshHash, expiresAt, id);
+  }
+
+  async recordLogin(id: string, at: number): Promise<void> {
+    this.updateLogin.run(at, id);
   }
 
   async delete(id: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import BetterSqlite3, { type Database } from "better-sqlite3";
+import BetterSqlite3, { type Database, type Statement } from "better-sqlite3";
 import type { Storage, StorageEvent, StorageTx } from "../types.ts";
 import { sqliteMigrations } from "./migrations.ts";
 import { SqliteTreeStore } from "./tree.ts";
@@ -8,6 +8,8 @@ import { SqliteDocStore } from "./docs.ts";
 import { SqliteAccountStore, SqliteEmailCodeStore, SqliteSessionStore } from "./accounts.ts";
 import { SqliteKeyValueStore, SqliteNoticeStore, SqliteRateLimitStore, SqliteReplayStore } from "./misc.ts";
 import { SqliteFileStore } from "./files.ts";
+import { Checkpointer } from "./checkpoints.ts";
+import { SqlitePushStore } from "./push.ts";
 
 export interface SqliteOptions {
   /** The database file; ":memory:" for a throw-away database. */
@@ -27,6 +29,16 @@ interface Job {
   reject: (error: unknown) => void;
 }
 
+/** Transaction control, prepared once instead of parsed at every use. */
+interface Control {
+  begin: Statement;
+  commit: Statement;
+  rollback: Statement;
+  savepoint: Statement;
+  release: Statement;
+  rollbackToSavepoint: Statement;
+}
+
 /** Transactions that arrive while one commit is being prepared share it (group commit). */
 const maxJobsPerCommit = 256;
 
@@ -40,7 +52,12 @@ export class SqliteStorage implements Storage {
   private closed = false;
   private readonly filesFolder: string;
   private pendingAfterCommit: (() => void)[] = [];
+  private pendingEvents: StorageEvent[] = [];
   private readonly fileStore: SqliteFileStore;
+  /** What every job's transaction sees; `publish` collects into the running job's events. */
+  private readonly tx: StorageTx;
+  private readonly control: Control;
+  private readonly checkpointer: Checkpointer | null;
 
   constructor(options: SqliteOptions) {
     if (options.file !== ":memory:") mkdirSync(path.dirname(options.file), { recursive: true });
@@ -50,6 +67,20 @@ export class SqliteStorage implements Storage {
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
     migrate(this.db);
+    // Checkpoints run on a worker's connection, never inside one of our commits.
+    this.checkpointer =
+      options.file === ":memory:"
+        ? null
+        : new Checkpointer(options.file, (message) => process.emitWarning(`SQLite checkpoint failed: ${message}`));
+    if (this.checkpointer) this.db.pragma("wal_autocheckpoint = 0");
+    this.control = {
+      begin: this.db.prepare("BEGIN IMMEDIATE"),
+      commit: this.db.prepare("COMMIT"),
+      rollback: this.db.prepare("ROLLBACK"),
+      savepoint: this.db.prepare("SAVEPOINT job"),
+      release: this.db.prepare("RELEASE job"),
+      rollbackToSavepoint: this.db.prepare("ROLLBACK TO job"),
+    };
     this.filesFolder = options.filesFolder;
     this.stores = {
       tree: new SqliteTreeStore(this.db),
@@ -61,15 +92,21 @@ export class SqliteStorage implements Storage {
       notices: new SqliteNoticeStore(this.db),
       kv: new SqliteKeyValueStore(this.db),
       replays: new SqliteReplayStore(this.db),
+      push: new SqlitePushStore(this.db),
     };
     this.fileStore = new SqliteFileStore(this.db, this.filesFolder, (task) => this.pendingAfterCommit.push(task));
+    this.tx = { ...this.stores, files: this.fileStore, publish: (event) => this.pendingEvents.push(event) };
   }
 
   transaction<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error("storage is closed"));
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ run: fn, resolve: resolve as (value: unknown) => void, reject });
-      if (!this.draining) void this.drain();
+      if (!this.draining) {
+        // After this turn's I/O: the requests of every socket that arrived together share a commit.
+        this.draining = true;
+        setImmediate(() => void this.drain());
+      }
     });
   }
 
@@ -81,6 +118,7 @@ export class SqliteStorage implements Storage {
   async close(): Promise<void> {
     this.closed = true;
     while (this.draining || this.queue.length > 0) await new Promise((resolve) => setImmediate(resolve));
+    await this.checkpointer?.stop();
     this.db.close();
   }
 
@@ -89,34 +127,30 @@ export class SqliteStorage implements Storage {
    * savepoint so a failing one leaves no trace; answers and events wait for the shared commit.
    */
   private async drain(): Promise<void> {
-    this.draining = true;
+    const control = this.control;
     try {
       while (this.queue.length > 0) {
         const committed: { job: Job; result: unknown; events: StorageEvent[]; afterCommit: (() => void)[] }[] = [];
-        this.db.exec("BEGIN IMMEDIATE");
+        control.begin.run();
         for (let n = 0; n < maxJobsPerCommit && this.queue.length > 0; n++) {
           const job = this.queue.shift()!;
-          const events: StorageEvent[] = [];
+          this.pendingEvents = [];
           this.pendingAfterCommit = [];
-          this.db.exec("SAVEPOINT job");
+          control.savepoint.run();
           try {
-            const result = await job.run({
-              ...this.stores,
-              files: this.fileStore,
-              publish: (event) => events.push(event),
-            });
-            this.db.exec("RELEASE job");
-            committed.push({ job, result, events, afterCommit: this.pendingAfterCommit });
+            const result = await job.run(this.tx);
+            control.release.run();
+            committed.push({ job, result, events: this.pendingEvents, afterCommit: this.pendingAfterCommit });
           } catch (error) {
-            this.db.exec("ROLLBACK TO job");
-            this.db.exec("RELEASE job");
+            control.rollbackToSavepoint.run();
+            control.release.run();
             job.reject(error);
           }
         }
         try {
-          this.db.exec("COMMIT");
+          control.commit.run();
         } catch (error) {
-          if (this.db.inTransaction) this.db.exec("ROLLBACK");
+          if (this.db.inTransaction) control.rollback.run();
           for (const { job } of committed) job.reject(error);
           continue;
         }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { canReadLeaf, treeReadAccess } from "./treeRead.ts";
+import { canReadLeaf, treeReadAccess } from "./treeAccess.ts";
 
 describe("treeReadAccess", () => {
   it.each([

@@ -1,0 +1,170 @@
+/**
+ * A chat message as the chat screens send and receive it: 1,000 connected pairs of verified
+ * people (BENCH_PAIRS), each person on the app's own client (`connectBackend`, restored from a
+ * kept session), listening with `onAdded` to what the partner sends. One message at a time: a
+ * random person adds it with `docs.collection("messages/{to}/{from}").add(...)` and the clock
+ * stops when the partner's `onAdded` fires. The baseline is a bare `ws` echo (send, answer back)
+ * with as many sockets, measured in the same round. Prints p50 and p99 of both and their ratio
+ * per round, then min / median / max of the ratios over the rounds (BENCH_ROUNDS, default 3).
+ * The server runs as `npm start` runs it, on SQLite, or on PostgreSQL with TEST_ENGINE=postgres.
+ */
+import WebSocket from "ws";
+import { connectBackend, type Backend } from "../platform/backend/index.ts";
+import { signUp, type Person } from "../server/realtime/testClients.ts";
+import type { AccountUser } from "../protocol/http/auth.ts";
+import { testEngine } from "../server/storage/postgres/testing.ts";
+import { startEchoServer, startServer } from "./support/processes.ts";
+import { boundInTime, inParallel, ms, percentile, spread, times } from "./support/stats.ts";
+
+const pairs = Number(process.env.BENCH_PAIRS ?? 1000);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const samples = Number(process.env.BENCH_SAMPLES ?? 1000);
+const warmup = 100;
+const clientCount = 2 * pairs;
+boundInTime(120_000 + rounds * 60_000 + clientCount * 40);
+
+// Every simulated person is on a device of their own: no other tab shares the kept session.
+Reflect.deleteProperty(globalThis, "BroadcastChannel");
+
+interface Figures {
+  p50: number;
+  p99: number;
+}
+
+const figures = (values: number[]): Figures => ({ p50: percentile(values, 0.5), p99: percentile(values, 0.99) });
+
+/** Resolvers waiting for a text to arrive, by text. */
+class Arrivals {
+  private readonly waiting = new Map<string, () => void>();
+
+  expect(text: string): Promise<void> {
+    return new Promise((resolve) => this.waiting.set(text, resolve));
+  }
+
+  arrived(text: string): void {
+    const resolve = this.waiting.get(text);
+    this.waiting.delete(text);
+    resolve?.();
+  }
+}
+
+/** Times `send` (which resolves when its message has arrived) one after another, after a warm-up. */
+async function timeEach(send: (index: number) => Promise<void>): Promise<number[]> {
+  const durations: number[] = [];
+  for (let index = 0; index < warmup + samples; index++) {
+    const started = performance.now();
+    await send(index);
+    if (index >= warmup) durations.push(performance.now() - started);
+  }
+  return durations;
+}
+
+async function connectEcho(url: string): Promise<(index: number) => Promise<void>> {
+  const arrivals = new Arrivals();
+  const sockets = await inParallel(clientCount, 50, async () => {
+    const socket = new WebSocket(url);
+    socket.on("message", (data: Buffer) =>
+      arrivals.arrived((JSON.parse(data.toString("utf8")) as { text: string }).text),
+    );
+    await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+    return socket;
+  });
+  let round = 0;
+  return async () => {
+    const text = `e${round++}`;
+    const arrived = arrivals.expect(text);
+    sockets[Math.floor(Math.random() * clientCount)].send(JSON.stringify({ t: "echo", text }));
+    await arrived;
+  };
+}
+
+/** The app's client, signed in as `person` the way the app starts: from the session it kept. */
+function appClient(url: string, person: Person): Backend {
+  const user: AccountUser = { uid: person.uid, email: person.email, emailVerified: true, providerData: [] };
+  let kept: string | null = JSON.stringify({ refreshToken: person.refreshToken, user });
+  return connectBackend({
+    url,
+    sessionStore: {
+      load: () => kept,
+      save: (value) => {
+        kept = value;
+      },
+    },
+  });
+}
+
+async function connectChats(url: string): Promise<{ send: (index: number) => Promise<void>; close(): void }> {
+  const people = await inParallel(clientCount, 16, () => signUp(url, "chat"));
+  const backends = people.map((person) => appClient(url, person));
+  const partnerOf = (index: number) => index ^ 1;
+  const arrivals = new Arrivals();
+  await Promise.all(
+    backends.map(
+      (backend, index) =>
+        new Promise<void>((listening) => {
+          const inbox = backend.docs.collection(`messages/${people[index].uid}/${people[partnerOf(index)].uid}`);
+          inbox.onAdded((docs) => {
+            for (const doc of docs) arrivals.arrived(doc.data.message as string);
+            listening();
+          });
+        }),
+    ),
+  );
+  let round = 0;
+  return {
+    async send() {
+      const sender = Math.floor(Math.random() * clientCount);
+      const outbox = backends[sender].docs.collection(
+        `messages/${people[partnerOf(sender)].uid}/${people[sender].uid}`,
+      );
+      const text = `m${round++}`;
+      const arrived = arrivals.expect(text);
+      const added = outbox.add({ message: text, timestamp: "Sep 4, 2020 8:30 PM", status: "Not read" });
+      await arrived;
+      await added;
+    },
+    close() {
+      for (const backend of backends) backend.close();
+    },
+  };
+}
+
+const echoServer = await startEchoServer();
+const server = await startServer();
+try {
+  const echo = await connectEcho(echoServer.url);
+  const chats = await connectChats(server.url);
+  const ratios: { p50: number; p99: number }[] = [];
+  console.log(
+    `chat-latency: ${pairs} connected pairs on ${testEngine() === "postgres" ? "PostgreSQL" : "SQLite"}, ` +
+      `${samples} messages per round`,
+  );
+  for (let r = 1; r <= rounds; r++) {
+    const baseline = figures(await timeEach(echo));
+    const ours = figures(await timeEach(chats.send));
+    ratios.push({ p50: ours.p50 / baseline.p50, p99: ours.p99 / baseline.p99 });
+    console.log(
+      `  round ${r}: message added → partner's onAdded p50 ${ms(ours.p50)} p99 ${ms(ours.p99)}; ` +
+        `bare ws echo p50 ${ms(baseline.p50)} p99 ${ms(baseline.p99)}; ` +
+        `ratio p50 ${(ours.p50 / baseline.p50).toFixed(2)}× p99 ${(ours.p99 / baseline.p99).toFixed(2)}×`,
+    );
+  }
+  console.log(`  against the bare ws echo, min / median / max over ${rounds} rounds:`);
+  console.log(
+    `    p50 ${spread(
+      ratios.map((each) => each.p50),
+      times,
+    )}`,
+  );
+  console.log(
+    `    p99 ${spread(
+      ratios.map((each) => each.p99),
+      times,
+    )}   (target ≤ 3×)`,
+  );
+  chats.close();
+} finally {
+  server.stop();
+  echoServer.stop();
+}
+process.exit(0);

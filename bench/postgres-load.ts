@@ -1,0 +1,36 @@
+/**
+ * The chat load of load.ts on PostgreSQL against one SQLite node, in the same run: each round
+ * runs one SQLite node, one PostgreSQL node and three PostgreSQL nodes behind the balancer, and
+ * prints the delivered messages per second of each PostgreSQL set-up as a ratio to that round's
+ * SQLite figure; then min / median / max over the rounds (BENCH_ROUNDS, default 3).
+ * Targets: one PostgreSQL node at least 0.7× one SQLite node, three at least 2×.
+ * SQLite runs as `npm start` runs it (its default durability); PostgreSQL with synchronous commit.
+ */
+import { loadNote, postgresForBench, printResult, runLoad } from "./load.ts";
+import { boundInTime, spread, times } from "./support/stats.ts";
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+boundInTime(rounds * 150_000);
+process.stdout.write(loadNote);
+
+if (await postgresForBench()) {
+  const oneNode: number[] = [];
+  const threeNodes: number[] = [];
+  for (let round = 1; round <= rounds; round++) {
+    process.stdout.write(`round ${round}\n`);
+    const sqlite = await runLoad({ engine: "sqlite", nodes: 1 });
+    printResult(sqlite);
+    const one = await runLoad({ engine: "postgres", nodes: 1 });
+    printResult(one);
+    const three = await runLoad({ engine: "postgres", nodes: 3 });
+    printResult(three);
+    oneNode.push(one.messagesPerSecond / sqlite.messagesPerSecond);
+    threeNodes.push(three.messagesPerSecond / sqlite.messagesPerSecond);
+  }
+  process.stdout.write(
+    `messages per second against one SQLite node, min / median / max over ${rounds} rounds:\n` +
+      `  1 PostgreSQL node   ${spread(oneNode, times)}   (target ≥ 0.7×)\n` +
+      `  3 PostgreSQL nodes  ${spread(threeNodes, times)}   (target ≥ 2×)\n`,
+  );
+}
+process.exit(0);

@@ -1,0 +1,181 @@
+/**
+ * The push worker in Chromium, registered by the served app for a signed-in person: a pushed
+ * message becomes a notification, and tapping it leads to the message's address. Chromium's
+ * DevTools protocol delivers the push as a push service would. A tap on a system notification
+ * cannot be made here, so the click is dispatched in the worker, with the window operations that
+ * only a real tap may use (focus, opening a window) recorded instead.
+ */
+import type { BrowserContext, CDPSession, Worker } from "playwright-core";
+import { afterEach, expect, it, vi } from "vitest";
+import type { PushPayload } from "../protocol/push/wire.ts";
+import { appUrl, logInToLanding, newPhone, useStackAndBrowser, type Phone } from "./harness.ts";
+
+const env = useStackAndBrowser();
+let context: BrowserContext | undefined;
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+interface ShownNotification {
+  title: string;
+  body: string;
+  icon: string;
+  image: string;
+  data: unknown;
+  actions: { action: string; title: string }[];
+}
+
+/** A signed-in person's phone with notifications allowed, its push worker and a DevTools session. */
+async function phoneWithWorker(): Promise<{ page: Phone; worker: Worker; cdp: CDPSession; registrationId: string }> {
+  context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.grantPermissions(["notifications"], { origin: env.stack.baseUrl });
+  // DevTools attach to a blank page of their own, so that closing the app's page leaves them.
+  const cdp = await context.newCDPSession(await context.newPage());
+  const page = await newPhone(context);
+  await cdp.send("ServiceWorker.enable");
+  const registered = new Promise<string>((resolve) =>
+    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+      const ours = registrations.find((registration) => registration.scopeURL === `${env.stack.baseUrl}/`);
+      if (ours && !ours.isDeleted) resolve(ours.registrationId);
+    }),
+  );
+  const person = await env.verifiedPerson();
+  await page.goto(appUrl(env.stack, "/login"));
+  const started = context.serviceWorkers()[0] ?? context.waitForEvent("serviceworker");
+  await logInToLanding(page, person);
+  const worker = await started;
+  // The worker takes over the page once active, so that a tapped notice can lead the page on.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return { page, worker, cdp, registrationId: await registered };
+}
+
+async function push(cdp: CDPSession, registrationId: string, payload: PushPayload): Promise<void> {
+  await cdp.send("ServiceWorker.deliverPushMessage", {
+    origin: env.stack.baseUrl,
+    registrationId,
+    data: JSON.stringify(payload),
+  });
+}
+
+function shown(worker: Worker): Promise<ShownNotification[]> {
+  return worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    const list = await scope.registration.getNotifications();
+    return list.map((notification) => {
+      const { title, body, icon, image, data, actions } = notification as Notification & {
+        image: string;
+        actions: { action: string; title: string }[];
+      };
+      return {
+        title,
+        body,
+        icon,
+        image,
+        data: data as unknown,
+        actions: actions.map(({ action, title }) => ({ action, title })),
+      };
+    });
+  });
+}
+
+/** Waits for the worker to show one notification (Chromium may take a while on a busy machine). */
+async function untilShown(worker: Worker): Promise<void> {
+  await vi.waitFor(async () => expect(await shown(worker)).toHaveLength(1), { timeout: 15_000, interval: 50 });
+}
+
+/** Taps the shown notification (with an action button's name, or on its body); returns the window operations it asked for. */
+function tap(worker: Worker, action = ""): Promise<string[]> {
+  return worker.evaluate(async (action) => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      clients: { openWindow(url: string): Promise<unknown> };
+      WindowClient: { prototype: { focus(): Promise<unknown> } };
+      NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
+    };
+    const asked: string[] = [];
+    scope.clients.openWindow = async (url) => {
+      asked.push(`open ${url}`);
+      return null;
+    };
+    scope.WindowClient.prototype.focus = async function (this: { url: string }) {
+      asked.push(`focus ${this.url}`);
+      return this;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    const event = new scope.NotificationEvent("notificationclick", { notification, action });
+    const waits: Promise<unknown>[] = [];
+    Object.defineProperty(event, "waitUntil", { value: (promise: Promise<unknown>) => waits.push(promise) });
+    self.dispatchEvent(event);
+    await Promise.all(waits);
+    return asked;
+  }, action);
+}
+
+it("links the manifest, which installs the app's start page as a window of its own", async () => {
+  const page = await env.phoneAt("/login");
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const response = await page.request.get(new URL(href!, page.url()).href);
+  expect(response.headers()["content-type"]).toContain("application/manifest+json");
+  const manifest = (await response.json()) as {
+    start_url: string;
+    display: string;
+    icons: { src: string; sizes: string }[];
+  };
+  expect(manifest).toMatchObject({ name: "Zolvara", start_url: "./", display: "standalone" });
+  expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+  for (const icon of manifest.icons) {
+    const image = await page.request.get(`${env.stack.baseUrl}/${icon.src}`);
+    expect([image.status(), image.headers()["content-type"]]).toEqual([200, "image/png"]);
+  }
+  await page.context().close();
+});
+
+it("shows a pushed message and, tapped, leads the open window to its address", async () => {
+  const { page, worker, cdp, registrationId } = await phoneWithWorker();
+  await push(cdp, registrationId, {
+    title: "New message from Ada Lovelace",
+    body: "Hello <b>there</b>",
+    icon: "./icons/icon-192.png",
+    url: "./#/chatlist",
+    actions: [{ action: "reply", title: "Reply" }],
+  });
+  await untilShown(worker);
+  expect(await shown(worker)).toEqual([
+    {
+      title: "New message from Ada Lovelace",
+      body: "Hello <b>there</b>",
+      icon: `${env.stack.baseUrl}/icons/icon-192.png`,
+      image: "",
+      data: { url: "./#/chatlist" },
+      actions: [{ action: "reply", title: "Reply" }],
+    },
+  ]);
+
+  expect(await tap(worker)).toEqual([expect.stringMatching(new RegExp(`^focus ${env.stack.baseUrl}/#/`))]);
+  await page.waitForURL(appUrl(env.stack, "/chatlist"));
+  expect(await shown(worker)).toEqual([]);
+});
+
+it("opens a window at the address when none is open, from the body or an action button alike", async () => {
+  const { page, worker, cdp, registrationId } = await phoneWithWorker();
+  const logged: string[] = [];
+  worker.on("console", (message) => logged.push(message.text()));
+  await page.close();
+  for (const action of ["", "reply"]) {
+    await push(cdp, registrationId, { title: "Hi", body: "there", url: "./#/chatlist" });
+    await untilShown(worker);
+    expect(await tap(worker, action)).toEqual([`open ${appUrl(env.stack, "/chatlist")}`]);
+  }
+  expect(logged).toEqual(expect.arrayContaining(["push fired", "notificationclick fired", "action clicked reply"]));
+});
+
+it("a message without an address, icon or picture shows plainly, and tapped only closes", async () => {
+  const { worker, cdp, registrationId } = await phoneWithWorker();
+  await push(cdp, registrationId, { title: "Plain", body: "text" });
+  await untilShown(worker);
+  expect(await shown(worker)).toEqual([{ title: "Plain", body: "text", icon: "", image: "", data: {}, actions: [] }]);
+  expect(await tap(worker)).toEqual([]);
+  expect(await shown(worker)).toEqual([]);
+});

@@ -1,0 +1,55 @@
+/**
+ * New chat messages as the node that added them sees them. Storage events reach every node, but a
+ * notice must go out once, so the storage handed to the services is wrapped: a committed
+ * transaction that added a message document tells this node's listeners, and only this node's.
+ */
+import type { Storage, StorageEvent, StorageTx } from "../storage/types.ts";
+
+/** A document added to messages/{to}/{from}. */
+export interface AddedMessage {
+  to: string;
+  from: string;
+  data: Record<string, unknown>;
+}
+
+export interface NewMessages {
+  /** Calls `listener` after each commit that added a message on this node; returns a function that stops it. */
+  onAdded(listener: (message: AddedMessage) => void): () => void;
+}
+
+function addedMessage(event: StorageEvent): AddedMessage | null {
+  if (event.kind !== "doc" || !event.added) return null;
+  const [root, to, from, ...rest] = event.collection.split("/");
+  if (root !== "messages" || !to || !from || rest.length > 0) return null;
+  return { to, from, data: event.added.data };
+}
+
+export function tapNewMessages(storage: Storage): Storage & NewMessages {
+  const listeners = new Set<(message: AddedMessage) => void>();
+  return {
+    engine: storage.engine,
+    async transaction<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T> {
+      let added: AddedMessage[] = [];
+      const result = await storage.transaction((tx) => {
+        // An engine may run the function again after a conflict: only the attempt that committed counts.
+        added = [];
+        return fn({
+          ...tx,
+          publish(event) {
+            const message = addedMessage(event);
+            if (message) added.push(message);
+            tx.publish(event);
+          },
+        });
+      });
+      for (const message of added) for (const listener of listeners) listener(message);
+      return result;
+    },
+    onEvent: (listener) => storage.onEvent(listener),
+    close: () => storage.close(),
+    onAdded(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
