@@ -47,6 +47,8 @@ async function travellerWith(record: Record<string, unknown>, options: { shell?:
   });
   await client.auth.sendEmailVerification();
   await verifyFromOutbox(env.stack, person.email);
+  // A renewed session carries the verified address, which writes beyond the person's own record need.
+  await client.auth.reload();
   const page = await env.phoneAtLanding(person, options.shell ? { initScripts: [phoneShellScript()] } : {});
   await page.context().grantPermissions(["geolocation"]);
   await page.context().setGeolocation(position);

@@ -7,7 +7,7 @@ const env = useStackAndBrowser();
 it("serves the page: title, fixed zoom, one mount element, no phone bridge script", async () => {
   const page = await env.phoneAt("/login");
   await page.getByRole("heading", { name: "Login" }).waitFor();
-  expect(await page.title()).toBe("Zolvara");
+  expect(await page.title()).toBe("Login · Zolvara");
   expect(await page.locator('meta[name="viewport"]').getAttribute("content")).toContain("user-scalable=no");
   expect(await page.locator("#app").count()).toBe(1);
   expect(await page.locator('script[src*="cordova"]').count()).toBe(0);
