@@ -19,7 +19,7 @@ import { latestLink } from "../server/testing/outbox.ts";
 import { makeDataDir, startTestServer } from "../server/testing/server.ts";
 import { dropTestDatabaseFor } from "../server/storage/postgres/testing.ts";
 import type { StorageTx } from "../server/storage/types.ts";
-import { readTree } from "../server/tree/write.ts";
+import { readTree } from "../server/tree/serverAccess.ts";
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 

@@ -1,6 +1,6 @@
 /** Hosts and travellers with complete profiles for the host console and hangout tests. */
 import type { Page } from "playwright-core";
-import type { PersonRecord } from "../app/records.ts";
+import type { PersonRecord } from "../protocol/records.ts";
 import { DEFAULT_HOST_ACTIVITIES, DEFAULT_HOST_LOCATION } from "../screens/accounts/hostAdmission.ts";
 import { clientFor, type Person, type StackAndBrowser } from "./harness.ts";
 import { completePerson } from "./signedInPerson.ts";

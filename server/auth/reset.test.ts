@@ -4,7 +4,7 @@ import { createAuth, memoryPersistence, type AuthClient } from "../../platform/b
 import type { StorageEvent } from "../storage/types.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { resetCodeLifetimeMs } from "./reset.ts";
-import { authRoutes, resetPagePath } from "./wire.ts";
+import { authRoutes, resetPagePath } from "../../protocol/http/auth.ts";
 
 let server: TestServer;
 let logged = "";

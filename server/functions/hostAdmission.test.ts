@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.ts";
-import { authRoutes, type SessionAnswer } from "../auth/wire.ts";
-import { readTree, updateTree } from "../tree/write.ts";
+import { authRoutes, type SessionAnswer } from "../../protocol/http/auth.ts";
+import { readTree, updateTree } from "../tree/serverAccess.ts";
 import { verifyAddress } from "../testing/verification.ts";
 import type { ServerContext } from "../context.ts";
 import { fixedLimits } from "../limits/policies.ts";

@@ -8,10 +8,10 @@ import { Writable } from "node:stream";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAuth, memoryPersistence } from "../../platform/backend/auth.ts";
-import { authRoutes, type SessionAnswer } from "../auth/wire.ts";
+import { authRoutes, type SessionAnswer } from "../../protocol/http/auth.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { fixedLimits } from "../limits/policies.ts";
-import { cardTokensRoute } from "./wire.ts";
+import { cardTokensRoute } from "../../protocol/http/payments.ts";
 
 let server: TestServer;
 let logged = "";

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { placesRoutes } from "../../platform/places/wire.ts";
+import { placesRoutes } from "../../protocol/http/places.ts";
 import { signUp } from "../realtime/testClients.ts";
 import { readSettings } from "../settings.ts";
 import { startTestServer, testEnv, type TestServer } from "../testing/server.ts";

@@ -11,7 +11,7 @@ import {
   type RawSocket,
   type TestClient,
 } from "./testClients.ts";
-import { CloseCode } from "../../platform/backend/protocol.ts";
+import { CloseCode } from "../../protocol/frames.ts";
 import { eventually } from "../testing/waits.ts";
 
 let server: TestServer;

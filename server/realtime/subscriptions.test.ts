@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { connectClient, rawSocket, signUp, switchableTokens, type Person, type TestClient } from "./testClients.ts";
 import type { StoredDocument } from "../../platform/backend/types.ts";
-import type { EventFrame } from "../../platform/backend/protocol.ts";
+import type { EventFrame } from "../../protocol/frames.ts";
 import { eventually } from "../testing/waits.ts";
 
 let server: TestServer;

@@ -8,8 +8,8 @@ import { createDocs } from "../../platform/backend/docs.ts";
 import { createTree } from "../../platform/backend/tree.ts";
 import type { TokenSource } from "../../platform/backend/tokens.ts";
 import type { Docs, Tree } from "../../platform/backend/types.ts";
-import type { ServerFrame, ServerMessage } from "../../platform/backend/protocol.ts";
-import type { SessionAnswer } from "../auth/wire.ts";
+import type { ServerFrame, ServerMessage } from "../../protocol/frames.ts";
+import type { SessionAnswer } from "../../protocol/http/auth.ts";
 import { verifyAddress } from "../testing/verification.ts";
 
 export interface Person {

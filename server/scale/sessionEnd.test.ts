@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createTestDatabase, postgresTestsRun, type TestDatabase } from "../storage/postgres/testing.ts";
 import { rawSocket, signInAgain, signOut, signUp, type Person, type RawSocket } from "../realtime/testClients.ts";
-import { authRoutes } from "../auth/wire.ts";
+import { authRoutes } from "../../protocol/http/auth.ts";
 import { startNodes, type Nodes } from "./nodes.ts";
 
 const runs = await postgresTestsRun("the multi-node session tests");

@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Backend } from "../../platform/backend/types.ts";
 import { normalizeEmail } from "../auth/email.ts";
 import { outboxFolder } from "../auth/mail.ts";
-import { authRoutes } from "../auth/wire.ts";
+import { authRoutes } from "../../protocol/http/auth.ts";
 
 interface OutboxIndex {
   seen: Set<string>;

@@ -14,7 +14,7 @@ import {
   type RawSocket,
   type TestClient,
 } from "../realtime/testClients.ts";
-import { readTree } from "./write.ts";
+import { readTree } from "./serverAccess.ts";
 
 let server: TestServer;
 let ann: Person;
