@@ -4,6 +4,14 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 import vue from "eslint-plugin-vue";
 
+const testFiles = ["**/*.test.ts", "server/testing/**", "server/realtime/testClients.ts"];
+
+/** Refuses imports of `folder` at the repository root, however many "../" lead there. */
+const layer = (folder, what) => ({
+  regex: `^(\\.\\./)+${folder}/|^\\./${folder}/`,
+  message: `This layer may not import ${what} (${folder}/); shared declarations live in protocol/.`,
+});
+
 export default tseslint.config(
   { ignores: ["dist/", "dist-server/", "var/", "node_modules/", "coverage/"] },
   js.configs.recommended,
@@ -24,6 +32,46 @@ export default tseslint.config(
       "@typescript-eslint/consistent-type-imports": "error",
       // Screens carry lower-case or camelCase names of one word (explore, chatList).
       "vue/multi-word-component-names": "off",
+    },
+  },
+  // The layers: protocol/ is what both ends speak and stands on nothing of ours; the client
+  // (platform/) and the server never reach into each other. Tests of both ends and the server's
+  // test kit drive the real server with the real client, so they are left out.
+  {
+    files: ["server/**/*.ts"],
+    ignores: testFiles,
+    rules: { "no-restricted-imports": ["error", { patterns: [layer("platform", "the client")] }] },
+  },
+  {
+    files: ["platform/**/*.ts", "platform/**/*.vue"],
+    ignores: testFiles,
+    rules: { "no-restricted-imports": ["error", { patterns: [layer("server", "the server")] }] },
+  },
+  {
+    files: ["protocol/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: ["app", "screens", "platform", "server"].map((folder) => layer(folder, "a layer above it")) },
+      ],
+    },
+  },
+  // The screens reach the phone bridge through its one entry.
+  {
+    files: ["app/**/*.ts", "app/**/*.vue", "screens/**/*.ts", "screens/**/*.vue"],
+    ignores: testFiles,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "platform/bridge/(?!index\\.ts$)",
+              message: "Import the phone bridge through platform/bridge/index.ts.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

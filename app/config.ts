@@ -7,6 +7,8 @@
  */
 
 export interface AppConfig {
+  /** The build's mode; error notices name it as their environment. */
+  mode: string;
   backendUrl: string;
   errorReport: { host: string; projectId: number; projectKey: string };
   webPushPublicKey: string | undefined;
@@ -86,6 +88,8 @@ const threeAddresses = (value: string) => {
 };
 
 const readers = {
+  /** Vite's build mode ("development", "production", …). */
+  MODE: withDefault("production", nonEmpty),
   /** The server's origin. Unset: the page's own origin (the server serves the app). */
   VITE_BACKEND_URL: optional(address),
   /** Where error notices go. Unset: the backend, which keeps them. */
@@ -144,6 +148,7 @@ export function readConfig(env: Record<string, unknown>, pageOrigin: string): Ap
   const values = readSettings(env);
   const backendUrl = (values.VITE_BACKEND_URL ?? pageOrigin).replace(/\/$/, "");
   return {
+    mode: values.MODE,
     backendUrl,
     errorReport: {
       host: (values.VITE_ERROR_REPORT_HOST ?? backendUrl).replace(/\/$/, ""),

@@ -1,4 +1,4 @@
-import type { UserRecord } from "./records.ts";
+import type { UserRecord } from "../protocol/records.ts";
 
 /**
  * Where a person who has not finished getting started goes next: the questionnaire, then the

@@ -4,7 +4,7 @@
  * signing out leaves it as it is.
  */
 import { ref } from "vue";
-import type { SessionRoleValue, UserRecord } from "./records.ts";
+import type { SessionRoleValue, UserRecord } from "../protocol/records.ts";
 
 export type SessionRole = SessionRoleValue;
 

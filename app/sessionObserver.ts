@@ -8,7 +8,7 @@
  */
 import type { Router } from "vue-router";
 import type { Backend } from "../platform/backend/types.ts";
-import { treePaths } from "./records.ts";
+import { treePaths } from "../protocol/records.ts";
 import type { MainStore } from "./store.ts";
 import { showVerifyReminder } from "./verifiedRoutes.ts";
 

@@ -23,7 +23,7 @@ export interface StartupDeps {
 }
 
 export function startApp({ app, config, backend, router, store }: StartupDeps): void {
-  installErrorHandler(app, createErrorReporter({ ...config.errorReport, environment: import.meta.env.MODE }));
+  installErrorHandler(app, createErrorReporter({ ...config.errorReport, environment: config.mode }));
   try {
     // The handler has no work: each use of the bridge tests for its feature when it needs it.
     bridge.onDeviceReady(() => {});

@@ -4,11 +4,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { createApp, watch } from "vue";
 import { createPinia } from "pinia";
 import { connectBackend, memoryPersistence } from "../platform/backend/index.ts";
-import type { Backend } from "../platform/backend/types.ts";
+import type { Backend, Reference } from "../platform/backend/types.ts";
 import { verifyClient } from "../server/testing/verification.ts";
 import { startTestServer, type TestServer } from "../server/testing/server.ts";
 import { backendKey } from "./backendContext.ts";
-import { treePaths, type ChatEntry, type PersonRecord } from "./records.ts";
+import { treePaths, type ChatEntry, type PersonRecord } from "../protocol/records.ts";
 import { useMainStore, type MainStore } from "./store.ts";
 
 interface Person {
@@ -125,7 +125,8 @@ describe("bindings", () => {
     const elsewhere = person.backend.tree.ref(treePaths.explore(person.uid));
     store.setHangoutsRef(hangouts);
     await vi.waitFor(() => expect(store.hangouts).toEqual({ key: person.uid }));
-    store.setHangoutsRef(elsewhere);
+    // Any other location will do: the test watches which binding the field follows.
+    store.setHangoutsRef(elsewhere as Reference<never>);
     const seen: unknown[] = [];
     watch(
       () => store.hangouts,

@@ -7,7 +7,8 @@
  */
 import { defineStore } from "pinia";
 import { computed, ref, watch, type Ref } from "vue";
-import type { DataSnapshot, JsonValue, Query, Reference } from "../platform/backend/types.ts";
+import type { DataSnapshot, Query, Reference } from "../platform/backend/types.ts";
+import type { JsonValue } from "../protocol/tree/values.ts";
 import { useBackend } from "./backendContext.ts";
 import {
   treePaths,
@@ -18,7 +19,7 @@ import {
   type PersonalityRecord,
   type PersonRecord,
   type UserRecord,
-} from "./records.ts";
+} from "../protocol/records.ts";
 
 export interface ScreenSizes {
   height: number;
@@ -29,10 +30,10 @@ export interface ScreenSizes {
 export type ChatOpening = string | { chatID: string; newChat: true };
 
 /** A snapshot's value as a record with the location's key beside its fields. */
-export function keyedValue<T>(snapshot: DataSnapshot): Keyed<T> {
+export function keyedValue<T extends object>(snapshot: DataSnapshot<T>): Keyed<T> {
   const value = snapshot.val();
-  const fields = value !== null && typeof value === "object" && !Array.isArray(value) ? value : {};
-  return { ...(fields as T), key: snapshot.key ?? "" };
+  const fields = value !== null && typeof value === "object" && !Array.isArray(value) ? value : ({} as T);
+  return { ...fields, key: snapshot.key ?? "" };
 }
 
 /** The uids of the partners of the active chats. */
@@ -71,12 +72,12 @@ export const useMainStore = defineStore("main", () => {
 
   // One live subscription per bound field; binding a field again ends the earlier one.
   const bindings = new Map<string, () => void>();
-  function bind<T>(field: Ref<Keyed<T> | null>, name: string, query: Query): void {
+  function bind<T extends object>(field: Ref<Keyed<T> | null>, name: string, query: Query<T>): void {
     bindings.get(name)?.();
     bindings.set(
       name,
       query.on((snapshot) => {
-        field.value = keyedValue<T>(snapshot);
+        field.value = keyedValue(snapshot);
       }),
     );
   }
@@ -88,17 +89,17 @@ export const useMainStore = defineStore("main", () => {
   // Each setUserRef starts a new chatsHosts load; an older load finishing later must not win.
   let chatsHostsLoad = 0;
   let chatsHostsLoading = false;
-  async function loadChatsHosts(location: Reference): Promise<void> {
+  async function loadChatsHosts(location: Reference<UserRecord>): Promise<void> {
     const load = ++chatsHostsLoad;
     chatsHostsLoading = true;
     try {
-      const record = (await location.once()).val() as UserRecord | null;
+      const record = (await location.once()).val();
       const partners = activeChatPartners(record?.chats);
       const snapshots = await Promise.all(partners.map((uid) => backend.tree.ref(treePaths.user(uid)).once()));
       if (load !== chatsHostsLoad) return;
       const map: Record<string, UserRecord> = {};
       for (const snapshot of snapshots) {
-        if (snapshot.key) map[snapshot.key] = (snapshot.val() ?? {}) as UserRecord;
+        if (snapshot.key) map[snapshot.key] = snapshot.val() ?? {};
       }
       setChatsHosts(map);
     } finally {
@@ -123,7 +124,7 @@ export const useMainStore = defineStore("main", () => {
         .once()
         .then((snapshot) => {
           if (user.value?.key !== me.key || uid in chatsHosts.value) return;
-          chatsHosts.value = { ...chatsHosts.value, [uid]: (snapshot.val() ?? {}) as UserRecord };
+          chatsHosts.value = { ...chatsHosts.value, [uid]: snapshot.val() ?? {} };
         })
         .catch((error: unknown) => console.log("Cannot load a new chat partner", error))
         .finally(() => newChatsHostsLoading.delete(uid));
@@ -131,17 +132,17 @@ export const useMainStore = defineStore("main", () => {
   }
   watch(() => user.value?.chats, loadNewChatsHosts);
 
-  function setUserRef(location: Reference): void {
+  function setUserRef(location: Reference<UserRecord>): void {
     loadChatsHosts(location).catch((error: unknown) => console.log("Cannot load chat partners", error));
     bind(user, "user", location);
   }
-  function setExploreRef(query: Query): void {
+  function setExploreRef(query: Query<ExploreNode>): void {
     bind(explore, "explore", query);
   }
-  function setPersonalityRef(location: Reference): void {
+  function setPersonalityRef(location: Reference<PersonalityRecord>): void {
     bind(personality, "personality", location);
   }
-  function setHangoutsRef(location: Reference): void {
+  function setHangoutsRef(location: Reference<HangoutsNode>): void {
     bind(hangouts, "hangouts", location);
   }
 

@@ -11,7 +11,7 @@
 import WebSocket from "ws";
 import { connectBackend, type Backend } from "../platform/backend/index.ts";
 import { signUp, type Person } from "../server/testing/people.ts";
-import type { AccountUser } from "../server/auth/wire.ts";
+import type { AccountUser } from "../protocol/http/auth.ts";
 import { testEngine } from "../server/testing/databases.ts";
 import { startEchoServer, startServer } from "./support/processes.ts";
 import { boundInTime, inParallel, ms, spread, times } from "./support/stats.ts";

@@ -7,8 +7,8 @@
  */
 import type { FastifyInstance } from "fastify";
 import { startTestServer, type TestServer } from "../server/testing/server.ts";
-import { authRoutes, type SessionAnswer } from "../server/auth/wire.ts";
-import { updateTree } from "../server/tree/write.ts";
+import { authRoutes, type SessionAnswer } from "../protocol/http/auth.ts";
+import { updateTree } from "../server/tree/serverAccess.ts";
 import { deriveHostEntry, placeKey, Vocabulary, type HostEntry } from "../server/matching/hostEntry.ts";
 import { rankHosts, type MatchWish } from "../server/matching/ranking.ts";
 import { matchingPath } from "../server/matching/routes.ts";

@@ -5,7 +5,7 @@
  * then the whole round trip of GET /api/places/suggestions on a real server process.
  */
 import { performance } from "node:perf_hooks";
-import { placesRoutes } from "../platform/places/wire.ts";
+import { placesRoutes } from "../protocol/http/places.ts";
 import { Gazetteer } from "../server/places/gazetteer.ts";
 import { normaliseName } from "../server/places/normalise.ts";
 import { signUp } from "../server/testing/people.ts";

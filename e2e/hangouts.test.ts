@@ -1,7 +1,7 @@
 /** Booking a hangout and the hangout history, in Chromium against the real server. */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { PersonRecord } from "../app/records.ts";
+import type { PersonRecord } from "../protocol/records.ts";
 import { clientFor, newPhone, openRoute, useStackAndBrowser } from "./harness.ts";
 import { phoneShellScript, pressBack, shellCalls } from "./phoneShell.ts";
 import { completeHost, completeTraveller, selectHostInPage, type Someone, signedInContext } from "./people.ts";

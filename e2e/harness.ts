@@ -17,7 +17,7 @@ import { mailedLink, newestMailedLink } from "../server/testing/waits.ts";
 import { makeDataDir, startTestServer } from "../server/testing/server.ts";
 import { dropTestDatabaseFor } from "../server/testing/databases.ts";
 import type { StorageTx } from "../server/storage/types.ts";
-import { readTree } from "../server/tree/write.ts";
+import { readTree } from "../server/tree/serverAccess.ts";
 import { ensureBuiltApp, launchChromium, PHONE_VIEWPORT } from "./browser.ts";
 
 /**

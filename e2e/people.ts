@@ -5,7 +5,7 @@
  * code, and a browser context in which a person is logged in.
  */
 import type { BrowserContext, Page } from "playwright-core";
-import type { PersonRecord } from "../app/records.ts";
+import type { PersonRecord } from "../protocol/records.ts";
 import { connectBackend, memoryPersistence } from "../platform/backend/index.ts";
 import { DEFAULT_HOST_ACTIVITIES, DEFAULT_HOST_LOCATION } from "../screens/accounts/hostAdmission.ts";
 import {

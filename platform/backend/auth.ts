@@ -6,8 +6,8 @@
  * through `tokens`. Tabs sharing the kept session renew it once between them and pick up what
  * another tab renewed, signed in or signed out (see acrossTabs.ts).
  */
-import type { AccessAnswer, AccountUser, SessionAnswer } from "../../server/auth/wire.ts";
-import { authRoutes } from "../../server/auth/wire.ts";
+import type { AccessAnswer, AccountUser, SessionAnswer } from "../../protocol/http/auth.ts";
+import { authRoutes } from "../../protocol/http/auth.ts";
 import { connectTabs } from "./acrossTabs.ts";
 import { BackendFailure, requestJson } from "./http.ts";
 import type { TokenSource } from "./tokens.ts";

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocketServer, type WebSocket } from "ws";
 import { createConnection, type Connection } from "./connection.ts";
 import { fixedTokens, type TokenSource } from "./tokens.ts";
-import { CloseCode } from "./protocol.ts";
+import { CloseCode } from "../../protocol/frames.ts";
 
 interface Script {
   /** Answers one request frame: a result, an error code, or "drop" to close the socket unanswered. */

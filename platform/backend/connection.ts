@@ -21,7 +21,7 @@ import {
   type RequestResult,
   type ServerFrame,
   type ServerMessage,
-} from "./protocol.ts";
+} from "../../protocol/frames.ts";
 
 /** Requests that a reconnect resends; streams and sign-in have their own handling. */
 export type DataOp = Exclude<RequestOp, ControlOp>;

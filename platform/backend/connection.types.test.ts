@@ -1,7 +1,7 @@
 /** The client's side of the frame map, checked by the compiler (nothing here runs a socket). */
 import { describe, expectTypeOf, it } from "vitest";
 import type { Connection, ControlOp, DataOp, StreamEvent, StreamOpening } from "./connection.ts";
-import type { AnswerFrame, EventFrame, RequestOp, WireDoc, WireLeaf } from "./protocol.ts";
+import type { AnswerFrame, EventFrame, RequestOp, WireDoc, WireLeaf } from "../../protocol/frames.ts";
 
 declare const _connection: Connection;
 type Answer<K extends DataOp> = Awaited<ReturnType<typeof _connection.request<K>>>;

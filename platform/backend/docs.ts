@@ -5,13 +5,11 @@
  */
 import type { Connection } from "./connection.ts";
 import { docId } from "./pushId.ts";
-import type { WireDoc } from "./protocol.ts";
+import type { WireDoc } from "../../protocol/frames.ts";
+import { trimSlashes } from "../../protocol/tree/paths.ts";
+import type { JsonValue } from "../../protocol/tree/values.ts";
 import { toJsonValue } from "./tree.ts";
-import type { Collection, Docs, JsonValue, StoredDocument } from "./types.ts";
-
-function normalizePath(path: string): string {
-  return path.replace(/^\/+|\/+$/g, "");
-}
+import type { Collection, Docs, StoredDocument } from "./types.ts";
 
 const toStored = (doc: WireDoc): StoredDocument => ({ id: doc.id, data: doc.data as Record<string, JsonValue> });
 
@@ -49,10 +47,10 @@ function collectionOf(connection: Connection, collection: string): Collection {
 
 export function createDocs(connection: Connection): Docs {
   return {
-    collection: (path) => collectionOf(connection, normalizePath(path)),
+    collection: (path) => collectionOf(connection, trimSlashes(path)),
     doc: (path) => ({
       async update(fields) {
-        await connection.request("docs.update", { path: normalizePath(path), fields: fieldsOf(fields) });
+        await connection.request("docs.update", { path: trimSlashes(path), fields: fieldsOf(fields) });
       },
     }),
   };

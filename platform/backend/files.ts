@@ -3,7 +3,9 @@
  * download address. In a browser the upload goes through XMLHttpRequest, whose upload events give
  * the progress; elsewhere through fetch, reporting 0 at the start and 1 at the end.
  */
-import { fileAddressPrefix, fileObjectPrefix, type FileAnswer } from "../../server/files/wire.ts";
+import { fileAddressPrefix, fileObjectPrefix, type FileAnswer } from "../../protocol/http/files.ts";
+import { clientErrorCodes } from "../../protocol/errors.ts";
+import { trimLeadingSlashes } from "../../protocol/tree/paths.ts";
 import { BackendFailure, joinUrl, networkMessage, readAnswer, requestJson } from "./http.ts";
 import type { TokenSource } from "./tokens.ts";
 import type { Files } from "./types.ts";
@@ -13,7 +15,7 @@ export interface FilesOptions {
   tokens: TokenSource;
 }
 
-const networkCode = "network-request-failed";
+const networkCode = clientErrorCodes.networkRequestFailed;
 
 export interface DecodedDataUrl {
   contentType: string;
@@ -38,7 +40,7 @@ export function decodeDataUrl(dataUrl: string): DecodedDataUrl {
   }
 }
 
-const encodePath = (path: string) => path.replace(/^\/+/, "").split("/").map(encodeURIComponent).join("/");
+const encodePath = (path: string) => trimLeadingSlashes(path).split("/").map(encodeURIComponent).join("/");
 
 function sendWithProgress(
   address: string,

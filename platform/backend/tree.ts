@@ -6,20 +6,16 @@
 import type { Connection } from "./connection.ts";
 import { BackendFailure } from "./http.ts";
 import { pushId } from "./pushId.ts";
-import { reservedKeys, type TreeQuery, type WireLeaf } from "./protocol.ts";
-import { createSnapshot, joinPath, Subtree, valueFromLeaves } from "./snapshot.ts";
-import type { DataSnapshot, JsonValue, Query, Reference, Tree } from "./types.ts";
+import { clientErrorCodes } from "../../protocol/errors.ts";
+import type { TreeQuery, WireLeaf } from "../../protocol/frames.ts";
+import { joinPath, lastKey, reservedKeys, trimSlashes } from "../../protocol/tree/paths.ts";
+import { valueFromLeaves, writtenValue, type JsonValue, type WrittenValue } from "../../protocol/tree/values.ts";
+import { createSnapshot, Subtree } from "./snapshot.ts";
+import type { RecordAt } from "../../protocol/records.ts";
+import type { DataSnapshot, Query, Reference, Tree } from "./types.ts";
 
 /** Attempts a transaction makes before it gives up under contention. */
 const maxTransactionAttempts = 50;
-
-function normalizePath(path: string): string {
-  return path.replace(/^\/+|\/+$/g, "");
-}
-
-function lastKey(path: string): string | null {
-  return path === "" ? null : path.slice(path.lastIndexOf("/") + 1);
-}
 
 function refused(problem: string): BackendFailure {
   return new BackendFailure("invalid-argument", `Invalid value: ${problem}.`);
@@ -35,36 +31,38 @@ function refuseReservedKey(key: string, where: string): void {
  * are refused instead of turning into null or vanishing.
  */
 export function toJsonValue(value: unknown, where = "value"): unknown {
-  switch (typeof value) {
-    case "string":
-    case "boolean":
-    case "undefined":
-      return value;
-    case "number":
-      if (!Number.isFinite(value)) throw refused(`${where} is ${value}, which cannot be stored`);
-      return value;
-    case "object":
-      break;
-    default:
-      throw refused(`${where} is a ${typeof value}, which cannot be stored`);
+  const written = writtenValue(value);
+  switch (written.kind) {
+    case "absent":
+    case "scalar":
+      return written.value;
+    case "list":
+      return written.items.map((item, index) => toJsonValue(item, `${where}[${index}]`) ?? null);
+    case "object": {
+      const result: Record<string, unknown> = {};
+      for (const [key, item] of written.entries) {
+        refuseReservedKey(key, where);
+        const converted = toJsonValue(item, `${where}.${key}`);
+        if (converted !== undefined) result[key] = converted;
+      }
+      return result;
+    }
+    case "refused":
+      throw refused(refusal(where, written));
   }
-  if (value === null) return null;
-  if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) throw refused(`${where} is an invalid date`);
-    return value.toISOString();
+}
+
+function refusal(where: string, { reason, problem }: Extract<WrittenValue, { kind: "refused" }>): string {
+  switch (reason) {
+    case "not-finite":
+      return `${where} is ${problem}, which cannot be stored`;
+    case "not-json":
+      return `${where} is a ${problem}, which cannot be stored`;
+    case "invalid-date":
+      return `${where} is ${problem}`;
+    case "class-instance":
+      return `${where} is a ${problem}, not a plain object`;
   }
-  if (Array.isArray(value)) return value.map((item, index) => toJsonValue(item, `${where}[${index}]`) ?? null);
-  const prototype = Object.getPrototypeOf(value);
-  if (prototype !== Object.prototype && prototype !== null) {
-    throw refused(`${where} is a ${prototype?.constructor?.name ?? "class instance"}, not a plain object`);
-  }
-  const result: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) {
-    refuseReservedKey(key, where);
-    const converted = toJsonValue(item, `${where}.${key}`);
-    if (converted !== undefined) result[key] = converted;
-  }
-  return result;
 }
 
 type Listener = (snapshot: DataSnapshot) => void;
@@ -190,7 +188,7 @@ class TreeReference implements Reference {
   }
 
   child(path: string): Reference {
-    return new TreeReference(this.connection, this.live, joinPath(this.path, normalizePath(path)));
+    return new TreeReference(this.connection, this.live, joinPath(this.path, trimSlashes(path)));
   }
 
   orderByKey(): { limitToLast(n: 1): Query } {
@@ -246,11 +244,18 @@ class TreeReference implements Reference {
       leaves = answer.leaves;
       if (answer.committed) return { committed: true, snapshot: snapshotOf(this.path, leaves) };
     }
-    throw new BackendFailure("aborted", `The transaction at "${this.path}" was retried too often under contention.`);
+    throw new BackendFailure(
+      clientErrorCodes.aborted,
+      `The transaction at "${this.path}" was retried too often under contention.`,
+    );
   }
 }
 
 export function createTree(connection: Connection): Tree {
   const live = new LiveValues(connection);
-  return { ref: (path = "") => new TreeReference(connection, live, normalizePath(path)) };
+  return {
+    // Stored data is taken to hold its location's record: the one place that type is given.
+    ref: <P extends string>(path?: P) =>
+      new TreeReference(connection, live, trimSlashes(path ?? "")) as Reference as unknown as Reference<RecordAt<P>>,
+  };
 }

@@ -2,10 +2,10 @@
  * The client surface of our backend. Screens, tests, benchmarks and outside scripts all speak
  * these names. Every listener returns a function that ends it; every completion is a promise.
  */
-import type { Places } from "../places/client.ts";
+import type { Places } from "../places/places.ts";
+import type { RecordAt } from "../../protocol/records.ts";
+import type { JsonValue } from "../../protocol/tree/values.ts";
 import type { TokenSource } from "./tokens.ts";
-
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /** An error from the backend: `code` is stable ("auth/wrong-password", "permission-denied", …). */
 export interface BackendError extends Error {
@@ -43,18 +43,19 @@ export interface DataSnapshot<T = JsonValue> {
   val(): T | null;
 }
 
-export interface Query {
+/** `T` is the record the location holds (see RecordAt); JSON of any shape elsewhere. */
+export interface Query<T = JsonValue> {
   readonly key: string | null;
   /** Fires at once with the current value (null when absent), then on every change. */
-  on(listener: (snapshot: DataSnapshot) => void): () => void;
-  once(): Promise<DataSnapshot>;
+  on(listener: (snapshot: DataSnapshot<T>) => void): () => void;
+  once(): Promise<DataSnapshot<T>>;
 }
 
-export interface Reference extends Query {
+export interface Reference<T = JsonValue> extends Query<T> {
   readonly path: string;
   readonly parent: Reference | null;
   child(path: string): Reference;
-  orderByKey(): { limitToLast(n: 1): Query };
+  orderByKey(): { limitToLast(n: 1): Query<T> };
   /** Merge-update: named fields (or sub-paths) replaced, a field given null/undefined removed. */
   update(values: Record<string, unknown>): Promise<void>;
   set(value: unknown): Promise<void>;
@@ -68,7 +69,8 @@ export interface Reference extends Query {
 }
 
 export interface Tree {
-  ref(path?: string): Reference;
+  /** A known location's reference reads as its record (a path built with treePaths). */
+  ref<P extends string = "">(path?: P): Reference<RecordAt<P>>;
 }
 
 export interface StoredDocument<T = Record<string, JsonValue>> {

@@ -9,6 +9,11 @@ export interface PhotoOptions {
   maxSize?: number;
 }
 
+/** Whether the phone shell's camera is there (in a browser the file chooser stands in). */
+export function hasShellCamera(): boolean {
+  return Boolean(shell.camera());
+}
+
 export function takePhoto(options: PhotoOptions = {}): Promise<string | null> {
   const camera = shell.camera();
   if (camera) {

@@ -24,6 +24,6 @@ export { registerBackHandler, useBackButton } from "./backButton.ts";
 export { hideSplashScreen } from "./splashScreen.ts";
 export { nativeAlert } from "./nativeAlert.ts";
 export { pickTime } from "./timePicker.ts";
-export { takePhoto, type PhotoOptions } from "./camera.ts";
+export { hasShellCamera, takePhoto, type PhotoOptions } from "./camera.ts";
 export { currentPosition, positionFailureLine, type Position, type PositionError } from "./position.ts";
 export { onPushToken, ensureNotificationPermission, hasPushPlugin } from "./pushToken.ts";

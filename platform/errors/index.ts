@@ -5,18 +5,9 @@
  * on the page, wait for it and are sent then.
  */
 import type { App, ComponentPublicInstance } from "vue";
+import type { ErrorReportSettings, ErrorReporter } from "./types.ts";
 
-export interface ErrorReportSettings {
-  host: string;
-  projectId: number;
-  projectKey: string;
-  environment?: string;
-}
-
-export interface ErrorReporter {
-  /** Sends one notice with `error` and `params`. */
-  notify(error: unknown, params: Record<string, unknown>): Promise<void>;
-}
+export type { ErrorReportSettings, ErrorReporter } from "./types.ts";
 
 /**
  * Runs `task` once the page has loaded and painted and the browser is idle, so that the first

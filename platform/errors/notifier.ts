@@ -3,7 +3,7 @@
  * remote configuration and performance statistics stay off. Loaded apart from the first screen.
  */
 import { Notifier } from "@airbrake/browser";
-import type { ErrorReportSettings, ErrorReporter } from "./index.ts";
+import type { ErrorReportSettings, ErrorReporter } from "./types.ts";
 
 export function createNotifier(settings: ErrorReportSettings): ErrorReporter {
   const notifier = new Notifier({

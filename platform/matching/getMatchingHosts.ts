@@ -3,12 +3,11 @@
  * signed-in person, and the answer checked before a screen reads it.
  */
 import { z } from "zod";
+import { matchingFunction } from "../../protocol/http/functions.ts";
 import type { Functions } from "../backend/types.ts";
 
 // The page's Content-Security-Policy allows no eval, which zod would otherwise probe for.
 z.config({ jitless: true });
-
-export const matchingFunction = "getMatchingHosts";
 
 const plain = z.json();
 

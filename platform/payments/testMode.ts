@@ -3,7 +3,7 @@
  * TestCardField, and its tokens come from our server, which checks the card and keeps nothing of it.
  */
 import { createApp, h, shallowRef, type App } from "vue";
-import { cardTokensRoute, type CardTokenAnswer, type CardTokenRequest } from "../../server/payments/wire.ts";
+import { cardTokensRoute, type CardTokenAnswer, type CardTokenRequest } from "../../protocol/http/payments.ts";
 import { requestJson } from "../backend/http.ts";
 import type { TokenSource } from "../backend/tokens.ts";
 import { expiryParts, type TypedCard } from "./cardEntry.ts";

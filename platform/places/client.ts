@@ -3,23 +3,11 @@
  * server's places API, as the signed-in person. Refusals and failures to reach the server are
  * raised as BackendFailure, like the other HTTP clients of the backend.
  */
+import { clientErrorCodes } from "../../protocol/errors.ts";
 import { requestJson } from "../backend/http.ts";
 import type { TokenSource } from "../backend/tokens.ts";
-import {
-  countryComponents,
-  placesRoutes,
-  type DetailsAnswer,
-  type GeocodeAnswer,
-  type LatLng,
-  type SuggestionQuery,
-  type SuggestionsAnswer,
-} from "./wire.ts";
-
-export interface Places {
-  suggestions(query: SuggestionQuery): Promise<SuggestionsAnswer>;
-  details(placeId: string): Promise<DetailsAnswer>;
-  reverseGeocode(at: LatLng): Promise<GeocodeAnswer>;
-}
+import { countryComponents, placesRoutes } from "../../protocol/http/places.ts";
+import type { Places } from "./places.ts";
 
 export interface PlacesOptions {
   url: string;
@@ -33,7 +21,7 @@ export function createPlaces(options: PlacesOptions): Places {
     return requestJson<T>(options.url, `${route}?${query}`, {
       method: "GET",
       token: await options.tokens.current(),
-      networkCode: "network-request-failed",
+      networkCode: clientErrorCodes.networkRequestFailed,
     });
   }
   return {

@@ -1,4 +1,5 @@
-export { createPlaces, type Places, type PlacesOptions } from "./client.ts";
+export { createPlaces, type PlacesOptions } from "./client.ts";
+export type { Places } from "./places.ts";
 export type {
   AddressComponent,
   DetailsAnswer,
@@ -10,4 +11,4 @@ export type {
   PlaceType,
   SuggestionQuery,
   SuggestionsAnswer,
-} from "./wire.ts";
+} from "../../protocol/http/places.ts";

@@ -1,5 +1,5 @@
 /** My Account's change detection and what one press of the save button collects. */
-import type { UserRecord } from "../../app/records.ts";
+import type { UserRecord } from "../../protocol/records.ts";
 
 /** What the password input shows until it is tapped. */
 export const PASSWORD_MASK = "********";

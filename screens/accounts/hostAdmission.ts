@@ -4,7 +4,7 @@
  * new host lacks.
  */
 import type { Functions, Tree } from "../../platform/backend/types.ts";
-import { treePaths, type PlaceRecord, type UserRecord } from "../../app/records.ts";
+import { treePaths, type PlaceRecord, type UserRecord } from "../../protocol/records.ts";
 import { activities } from "../../data/activities.ts";
 
 export const CODE_LENGTH = 4;

@@ -1,5 +1,5 @@
 /** The sign-up form's checks, messages and the first record of a new person. */
-import type { UserRecord } from "../../app/records.ts";
+import type { UserRecord } from "../../protocol/records.ts";
 
 export interface SignUpForm {
   name: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SessionRoleValue } from "../../app/records.ts";
+import type { SessionRoleValue } from "../../protocol/records.ts";
 import {
   asksForChat,
   markedReadOnLeaving,

@@ -2,7 +2,7 @@
  * The rules of message statuses: which status a new message gets, and what each status does to
  * the recipient's conversation.
  */
-import type { MessageStatus, SessionRoleValue } from "../../app/records.ts";
+import type { MessageStatus, SessionRoleValue } from "../../protocol/records.ts";
 
 /**
  * A traveller's first document in a recipient's collection asks for a first-time chat; every

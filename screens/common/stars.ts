@@ -2,7 +2,7 @@
  * A rating on the 0 to 10 scale (`ratings.ratingsAVG`) shown as five stars: the rating out of
  * five is half of it, and star k is full when k is not greater than that.
  */
-import type { UserRecord } from "../../app/records.ts";
+import type { UserRecord } from "../../protocol/records.ts";
 
 export const STAR_COUNT = 5;
 

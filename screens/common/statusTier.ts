@@ -1,5 +1,5 @@
 /** A host's status tier, from the number of positive reviews (rated 7 or more) they received. */
-import type { ReviewRecord } from "../../app/records.ts";
+import type { ReviewRecord } from "../../protocol/records.ts";
 
 export const POSITIVE_RATING = 7;
 

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { enableAutoUnmount, flushPromises, mount } from "@vue/test-utils";
 import { backendKey } from "../../app/backendContext.ts";
 import type { Backend } from "../../platform/backend/types.ts";
-import type { Places } from "../../platform/places/client.ts";
+import type { Places } from "../../platform/places/places.ts";
 import type {
   DetailsAnswer,
   GeocodeAnswer,
   PlaceSuggestion,
   SuggestionQuery,
   SuggestionsAnswer,
-} from "../../platform/places/wire.ts";
+} from "../../protocol/http/places.ts";
 import DestinationAutocomplete from "./DestinationAutocomplete.vue";
 import LocationAutocomplete from "./LocationAutocomplete.vue";
 import MultiDestination from "./MultiDestination.vue";

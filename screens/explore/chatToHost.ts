@@ -2,7 +2,7 @@
  * "Chat to Host": reuse the active chat with the selected host, or open a new one. A new chat
  * costs one coin and starts with a first message to the host (see firstChatMessage).
  */
-import { docPaths, treePaths } from "../../app/records.ts";
+import { docPaths, treePaths } from "../../protocol/records.ts";
 import { currentRole } from "../../app/session.ts";
 import type { MainStore } from "../../app/store.ts";
 import type { Docs, Tree } from "../../platform/backend/types.ts";

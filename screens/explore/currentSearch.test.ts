@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ExploreNode, ExploreSearch, Keyed } from "../../app/records.ts";
+import type { ExploreNode, ExploreSearch, Keyed } from "../../protocol/records.ts";
 import { currentSearch } from "./currentSearch.ts";
 
 const search = (city: string) => ({ destination: { city } }) as ExploreSearch;

@@ -1,5 +1,5 @@
 /** The current trip search: the one entry of the store's `explore` (the newest ExploreSearch). */
-import type { ExploreNode, ExploreSearch, Keyed } from "../../app/records.ts";
+import type { ExploreNode, ExploreSearch, Keyed } from "../../protocol/records.ts";
 
 export function currentSearch(explore: Keyed<ExploreNode> | null | undefined): ExploreSearch | null {
   if (!explore) return null;

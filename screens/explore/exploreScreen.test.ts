@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatEntry, DateRecord } from "../../app/records.ts";
+import type { ChatEntry, DateRecord } from "../../protocol/records.ts";
 import {
   activeChatPartners,
   activitiesAfterEvent,

@@ -10,7 +10,7 @@ import type {
   MessageStatus,
   PlaceRecord,
   UserRecord,
-} from "../../app/records.ts";
+} from "../../protocol/records.ts";
 import type { DateRange } from "./datepicker/datepickerApi.ts";
 import type { SelectedActivitiesEvent } from "./activitiesPicker.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatMessageDoc, SessionRoleValue } from "../../app/records.ts";
+import type { ChatMessageDoc, SessionRoleValue } from "../../protocol/records.ts";
 import { firstChatMessage } from "./firstChatMessage.ts";
 
 const at = "Sep 4, 2020 8:30 PM";

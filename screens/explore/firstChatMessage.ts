@@ -3,7 +3,7 @@
  * invitation the host accepts or rejects; once they have written to each other before, a new
  * chat opens with a plain "Hi".
  */
-import type { ChatMessageDoc, SessionRoleValue } from "../../app/records.ts";
+import type { ChatMessageDoc, SessionRoleValue } from "../../protocol/records.ts";
 
 export function firstChatMessage(
   earlierMessages: number,

@@ -6,7 +6,7 @@ import type {
   PlaceStatus,
   PlaceSuggestion,
   SuggestionsAnswer,
-} from "../../platform/places/wire.ts";
+} from "../../protocol/http/places.ts";
 import {
   listedSuggestions,
   recordFromDescription,

@@ -3,7 +3,7 @@
  * suggestion request for a text, which suggestions a field lists, and the place record a choice
  * or the current position gives.
  */
-import type { PlaceRecord } from "../../app/records.ts";
+import type { PlaceRecord } from "../../protocol/records.ts";
 import type {
   DetailsAnswer,
   GeocodeAnswer,
@@ -11,7 +11,7 @@ import type {
   PlaceSuggestion,
   SuggestionQuery,
   SuggestionsAnswer,
-} from "../../platform/places/wire.ts";
+} from "../../protocol/http/places.ts";
 
 /** "destination": any city; "oneCity": the one configured city; "establishment": places of one country. */
 export type PlaceFieldKind = "destination" | "oneCity" | "establishment";

@@ -2,7 +2,7 @@
  * The host chosen in the matches, as the store keeps it for the host profile, the chat and the
  * booking screens: the HostMatch itself, with its records typed as the UserRecord's.
  */
-import type { HostRates, PersonRecord, UserRecord } from "../../app/records.ts";
+import type { HostRates, PersonRecord, UserRecord } from "../../protocol/records.ts";
 import type { HostMatch } from "../../platform/matching/getMatchingHosts.ts";
 
 /** What the host profile reads beyond a person record: the meeting place and the match. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DateRecord, PersonRecord } from "../../app/records.ts";
+import type { DateRecord, PersonRecord } from "../../protocol/records.ts";
 import { bookingProblem, hangoutRecord, isComplete, selectedTimeOf, type BookingChoices } from "./booking.ts";
 
 const dayOf = (year: number, month: number, date: number): DateRecord => {

@@ -1,5 +1,5 @@
 /** The booking form's choices, what still stops a booking, and the record it writes. */
-import type { DateRecord, HangoutRecord, PersonRecord, PlaceRecord } from "../../app/records.ts";
+import type { DateRecord, HangoutRecord, PersonRecord, PlaceRecord } from "../../protocol/records.ts";
 
 /** The meeting time as the form holds it: "HH:mm" and its two halves. */
 export interface SelectedTime {

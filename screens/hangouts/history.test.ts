@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { HangoutRecord, HangoutsNode } from "../../app/records.ts";
+import type { HangoutRecord, HangoutsNode } from "../../protocol/records.ts";
 import { comingHangouts, dayLabel, meetingTimeText } from "./history.ts";
 
 // Wednesday 6 May 2026, 15:00 local time.

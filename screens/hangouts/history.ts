@@ -1,6 +1,6 @@
 /** The traveller's coming hangouts as the history lists them, with their day and time texts. */
 import dayjs from "dayjs";
-import type { HangoutRecord, HangoutsNode } from "../../app/records.ts";
+import type { HangoutRecord, HangoutsNode } from "../../protocol/records.ts";
 
 export interface HangoutEntry {
   hostUid: string;

@@ -2,7 +2,7 @@
  * The three parts of the day a hangout is priced by, from the meeting time as a two-digit
  * 24-hour text ("09:05"); such texts order as times when compared as texts.
  */
-import type { HostRates } from "../../app/records.ts";
+import type { HostRates } from "../../protocol/records.ts";
 
 export type Slot = keyof HostRates;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatEntry } from "../../app/records.ts";
+import type { ChatEntry } from "../../protocol/records.ts";
 import { activeChatPartners, isNewMessage, shownRanking } from "./dashboard.ts";
 
 const chat = (uid: string, active: boolean): ChatEntry => ({ host: { name: uid, surname: "S", uid }, active });

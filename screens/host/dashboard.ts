@@ -1,5 +1,5 @@
 /** What the host dashboard works out from the host's record and the messages sent to them. */
-import type { ChatEntry, MessageStatus, UserRecord } from "../../app/records.ts";
+import type { ChatEntry, MessageStatus, UserRecord } from "../../protocol/records.ts";
 
 /** The rank and its city, when the record holds a rank other than 0. */
 export function shownRanking(ranking: UserRecord["ranking"]): { rank: number; city: string } | null {

@@ -2,7 +2,7 @@
  * The rates form: one field per time slot, the save button's caption, and the check that every
  * rate is a whole number of coins before anything is written.
  */
-import type { HostRates } from "../../app/records.ts";
+import type { HostRates } from "../../protocol/records.ts";
 
 export type RateSlot = keyof HostRates;
 

@@ -6,7 +6,7 @@
 import { watch } from "vue";
 import { useRouter } from "vue-router";
 import { useBackend } from "../../app/backendContext.ts";
-import type { Keyed, UserRecord } from "../../app/records.ts";
+import type { Keyed, UserRecord } from "../../protocol/records.ts";
 import { useMainStore } from "../../app/store.ts";
 
 export function useSignedInPerson(onReady: (user: Keyed<UserRecord>) => void = () => {}): void {

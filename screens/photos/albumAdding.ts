@@ -5,7 +5,7 @@
  */
 import { computed, ref } from "vue";
 import { useBackend } from "../../app/backendContext.ts";
-import { treePaths } from "../../app/records.ts";
+import { treePaths } from "../../protocol/records.ts";
 import { useMainStore } from "../../app/store.ts";
 import { MIN_PICTURE_ROOM, PictureRefused, albumFullMessage, albumPictureRoom } from "./pictureBudget.ts";
 import { workingCopy, type EncodedPicture } from "./pictureCanvas.ts";

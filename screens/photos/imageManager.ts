@@ -3,7 +3,7 @@
  * records its download address in the person's `imageUrl`. Progress and failures go to the
  * console log; the promise also tells the caller, so the screen can show them.
  */
-import { filePaths, treePaths } from "../../app/records.ts";
+import { filePaths, treePaths } from "../../protocol/records.ts";
 import type { Backend } from "../../platform/backend/types.ts";
 
 /** The app's console logger. */

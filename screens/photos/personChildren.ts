@@ -4,7 +4,7 @@
  */
 import { computed, onBeforeUnmount, watch } from "vue";
 import { useBackend } from "../../app/backendContext.ts";
-import { treePaths } from "../../app/records.ts";
+import { treePaths, type UserRecord } from "../../protocol/records.ts";
 import { useMainStore } from "../../app/store.ts";
 import type { Reference } from "../../platform/backend/types.ts";
 
@@ -12,7 +12,7 @@ export function usePersonChildren(children: Record<string, (value: unknown) => v
   const { auth, tree } = useBackend();
   const store = useMainStore();
   const uid = computed(() => store.user?.key ?? auth.currentUser?.uid ?? null);
-  const person = computed<Reference | null>(() => (uid.value ? tree.ref(treePaths.user(uid.value)) : null));
+  const person = computed<Reference<UserRecord> | null>(() => (uid.value ? tree.ref(treePaths.user(uid.value)) : null));
 
   let subscriptions: (() => void)[] = [];
   const stop = () => {

@@ -4,7 +4,7 @@
  * and the record's pictures together are held to a budget; the profile photo in the file store
  * keeps to the same per-picture size.
  */
-import type { UserRecord } from "../../app/records.ts";
+import type { UserRecord } from "../../protocol/records.ts";
 import { MAX_PICTURE_DATA_URL_CHARS, MAX_RECORD_PICTURE_CHARS } from "../../protocol/pictures.ts";
 
 /** Longest side of a stored picture, in pixels. */

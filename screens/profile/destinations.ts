@@ -1,5 +1,5 @@
 /** Where the questionnaire and the quiz go once their last write has landed. */
-import type { UserRecord } from "../../app/records.ts";
+import type { UserRecord } from "../../protocol/records.ts";
 import type { SessionRole } from "../../app/session.ts";
 
 export const NAVIGATION_DELAY_MS = 3000;

@@ -3,7 +3,7 @@
  * left or the form submitted, and what each write stores.
  */
 import { nationalities } from "../../data/nationalities.ts";
-import type { UserRecord } from "../../app/records.ts";
+import type { UserRecord } from "../../protocol/records.ts";
 
 export interface ProfileAnswers {
   ageGroup: string;

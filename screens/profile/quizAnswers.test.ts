@@ -7,8 +7,8 @@ import {
   personalityForNext,
   quizPageComplete,
   quizPresets,
-  type QuizAnswers,
 } from "./quizAnswers.ts";
+import type { QuizAnswers } from "./quizAnswerCodes.ts";
 
 const answered = (changes: Partial<QuizAnswers>): QuizAnswers => ({ ...quizPresets(), ...changes });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { quizPresets, type QuizAnswers } from "./quizAnswers.ts";
+import type { QuizAnswers } from "./quizAnswerCodes.ts";
+import { quizPresets } from "./quizAnswers.ts";
 import { extroversionScore, opennessScore, quizScores } from "./quizScores.ts";
 
 type Openness = Pick<QuizAnswers, "diningLocal" | "scienceOrArt" | "backpack">;

@@ -2,7 +2,7 @@
  * The two personality scores, each a sum of three answers worth +2, -2 or 0, so from -6 to 6.
  * The matching service ranks hosts by them.
  */
-import type { QuizAnswers } from "./quizAnswers.ts";
+import type { QuizAnswers } from "./quizAnswerCodes.ts";
 
 export interface QuizScores {
   openness: number;

@@ -4,7 +4,7 @@ import type { BackendUser, SessionPersistence } from "../../platform/backend/typ
 import type { StorageEvent } from "../storage/types.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { refreshGraceMs } from "./sessions.ts";
-import { authRoutes, type SessionAnswer } from "./wire.ts";
+import { authRoutes, type SessionAnswer } from "../../protocol/http/auth.ts";
 
 let server: TestServer;
 const clients: AuthClient[] = [];

@@ -16,7 +16,7 @@ import {
 } from "./limits.ts";
 import { hashPassword, requireStrongPassword, verifyPassword } from "./passwords.ts";
 import { accessAnswer, endOtherSessions, loggedInRecently, startSession, type AccessClaims } from "./sessions.ts";
-import type { AccessAnswer, SessionAnswer } from "./wire.ts";
+import type { AccessAnswer, SessionAnswer } from "../../protocol/http/auth.ts";
 
 const passwordProvider = "password";
 

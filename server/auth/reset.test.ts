@@ -5,7 +5,7 @@ import { mailedLinks } from "../testing/outbox.ts";
 import { keptLog, startTestServer, type TestServer } from "../testing/server.ts";
 import { mailedLink } from "../testing/waits.ts";
 import { resetCodeLifetimeMs } from "./reset.ts";
-import { authRoutes, resetPagePath } from "./wire.ts";
+import { authRoutes, resetPagePath } from "../../protocol/http/auth.ts";
 
 let server: TestServer;
 const log = keptLog();

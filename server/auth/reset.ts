@@ -14,7 +14,7 @@ import { recordSuccessfulSignIn, signInSubjects, startResetRequest } from "./lim
 import type { Mail } from "./mail.ts";
 import { hashPassword, requireStrongPassword } from "./passwords.ts";
 import { endAllSessions } from "./sessions.ts";
-import { resetPagePath } from "./wire.ts";
+import { resetPagePath } from "../../protocol/http/auth.ts";
 
 export const resetCodeLifetimeMs = 60 * 60 * 1000;
 const purpose = "reset-password";

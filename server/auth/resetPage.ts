@@ -2,7 +2,7 @@
  * The page a password reset link opens: a plain form that posts back to the server, and the
  * server's answer. No script at all, so the strictest content policy fits it.
  */
-import { resetPagePath } from "./wire.ts";
+import { resetPagePath } from "../../protocol/http/auth.ts";
 
 export type ResetPageView =
   | { kind: "form"; code: string; email: string; problem?: string }

@@ -5,7 +5,7 @@ import { z } from "zod";
 import type { AuthDeps } from "./deps.ts";
 import { openResetLink, requestPasswordReset, resetPassword } from "./reset.ts";
 import { resetPage, type ResetPageView } from "./resetPage.ts";
-import { authRoutes, resetPagePath } from "./wire.ts";
+import { authRoutes, resetPagePath } from "../../protocol/http/auth.ts";
 
 const requestBody = z.object({ email: z.string().max(1000) });
 /** Codes are URL-safe base64; anything else cannot be one. */

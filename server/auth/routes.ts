@@ -14,7 +14,7 @@ import { endSession, refreshSession, verifyAccess, type AccessClaims } from "./s
 import { tokenSecret } from "./secret.ts";
 import { sendVerification, verifyEmail } from "./verification.ts";
 import { verifyPage } from "./verifyPage.ts";
-import { authRoutes, verifyPagePath } from "./wire.ts";
+import { authRoutes, verifyPagePath } from "../../protocol/http/auth.ts";
 
 export interface AuthOptions {
   settings: Settings;

@@ -12,7 +12,7 @@ import type { AccountRow, ReplacedRefreshRow, SessionRow, StorageTx } from "../s
 import type { AuthDeps } from "./deps.ts";
 import { hashToken, randomToken } from "./ids.ts";
 import { readAccessToken, signAccessToken } from "./tokens.ts";
-import type { AccessAnswer, AccountUser, SessionAnswer } from "./wire.ts";
+import type { AccessAnswer, AccountUser, SessionAnswer } from "../../protocol/http/auth.ts";
 
 /** How long a just-replaced refresh token is still answered, with the token that replaced it. */
 export const refreshGraceMs = 30_000;

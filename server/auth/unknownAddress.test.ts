@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { verifyPassword } from "./passwords.ts";
 import type * as PasswordsModule from "./passwords.ts";
-import { authRoutes } from "./wire.ts";
+import { authRoutes } from "../../protocol/http/auth.ts";
 
 vi.mock("./passwords.ts", async (original) => {
   const actual = await original<typeof PasswordsModule>();

@@ -7,7 +7,7 @@ import type { AuthDeps } from "./deps.ts";
 import { normalizeEmail } from "./email.ts";
 import { hashToken, randomToken } from "./ids.ts";
 import type { AccessClaims } from "./sessions.ts";
-import { verifyPagePath } from "./wire.ts";
+import { verifyPagePath } from "../../protocol/http/auth.ts";
 import { limiter } from "../limits/limiter.ts";
 import { fixedLimits } from "../limits/policies.ts";
 

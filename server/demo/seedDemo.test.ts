@@ -3,9 +3,9 @@ import { createFunctions } from "../../platform/backend/functions.ts";
 import { fixedTokens } from "../../platform/backend/tokens.ts";
 import { getMatchingHosts } from "../../platform/matching/getMatchingHosts.ts";
 import { normalizeEmail } from "../auth/email.ts";
-import { authRoutes, type SessionAnswer } from "../auth/wire.ts";
+import { authRoutes, type SessionAnswer } from "../../protocol/http/auth.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
-import { readTree, updateTree } from "../tree/write.ts";
+import { readTree, updateTree } from "../tree/serverAccess.ts";
 import { capeTown, demoHosts, demoTravellerEmail } from "./demoPeople.ts";
 import { seedDemo, type DemoSeed } from "./seedDemo.ts";
 

@@ -8,7 +8,7 @@ import { normalizeEmail } from "../auth/email.ts";
 import { newUid, randomToken } from "../auth/ids.ts";
 import { hashPassword } from "../auth/passwords.ts";
 import type { AccountRow, Storage, StorageTx } from "../storage/types.ts";
-import { updateTree } from "../tree/write.ts";
+import { updateTree } from "../tree/serverAccess.ts";
 import {
   capeTown,
   demoHosts,

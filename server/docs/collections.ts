@@ -8,9 +8,10 @@ import { ApiError } from "../errors.ts";
 import { UniqueViolation, type StorageTx, type StoredDoc } from "../storage/types.ts";
 import { checkDocCreate, checkDocRead, checkDocUpdate } from "../rules/index.ts";
 import { checkKey } from "../tree/paths.ts";
+import { trimSlashes } from "../../protocol/tree/paths.ts";
 
 function keysOf(raw: string, what: string, even: boolean): string[] {
-  const keys = raw.replace(/^\/+|\/+$/g, "").split("/");
+  const keys = trimSlashes(raw).split("/");
   for (const key of keys) checkKey(key, raw);
   if ((keys.length % 2 === 0) !== even) {
     throw new ApiError("invalid-argument", `Invalid ${what} ${JSON.stringify(raw)}: it has ${keys.length} keys.`);

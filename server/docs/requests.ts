@@ -4,7 +4,7 @@
  */
 import type { Storage } from "../storage/types.ts";
 import { requireVerified, type Caller } from "../rules/index.ts";
-import type { RequestFrame, RequestResult } from "../../platform/backend/protocol.ts";
+import type { RequestFrame, RequestResult } from "../../protocol/frames.ts";
 import { addDoc, listDocs, parseCollection, parseDocId, parseDocPath, updateDoc } from "./collections.ts";
 
 export async function addDocRequest(

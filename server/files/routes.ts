@@ -15,7 +15,7 @@ import { randomToken } from "../auth/ids.ts";
 import { checkFileWrite } from "../rules/index.ts";
 import { downloadPath, filePath } from "./paths.ts";
 import { pictureTypeOf } from "./pictures.ts";
-import { fileAddressPrefix, fileObjectPrefix, type FileAnswer } from "./wire.ts";
+import { fileAddressPrefix, fileObjectPrefix, type FileAnswer } from "../../protocol/http/files.ts";
 
 const contentTypePattern = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/;
 const downloadQuery = z.object({ token: z.string().min(1).max(200) });

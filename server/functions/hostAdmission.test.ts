@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.ts";
-import { readTree, updateTree } from "../tree/write.ts";
+import { readTree, updateTree } from "../tree/serverAccess.ts";
 import { register, signUp, type Person } from "../testing/people.ts";
 import type { ServerContext } from "../context.ts";
 import { fixedLimits } from "../limits/policies.ts";

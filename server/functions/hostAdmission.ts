@@ -9,7 +9,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { z } from "zod";
 import type { ServerContext } from "../context.ts";
 import { ApiError } from "../errors.ts";
-import { updateTree } from "../tree/write.ts";
+import { updateTree } from "../tree/serverAccess.ts";
 import { limiter, type LimitPolicy } from "../limits/limiter.ts";
 import { fixedLimits } from "../limits/policies.ts";
 import { defineFunction } from "./serverFunction.ts";

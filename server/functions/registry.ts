@@ -1,7 +1,5 @@
-import type { ServerFunction } from "./serverFunction.ts";
+import { callOf, type FunctionCall } from "./serverFunction.ts";
 import { hostAdmission } from "./hostAdmission.ts";
 
 /** Every function callable at POST /api/functions/:name. */
-export const serverFunctions: ReadonlyMap<string, ServerFunction<never>> = new Map<string, ServerFunction<never>>([
-  ["hostAdmission", hostAdmission as ServerFunction<never>],
-]);
+export const serverFunctions: ReadonlyMap<string, FunctionCall> = new Map([["hostAdmission", callOf(hostAdmission)]]);

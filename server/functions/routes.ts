@@ -9,15 +9,15 @@ import { ApiError } from "../errors.ts";
 import { requireCaller } from "../auth/bearer.ts";
 import { requireVerified } from "../rules/index.ts";
 import { serverFunctions } from "./registry.ts";
+import { functionsRoute } from "../../protocol/http/functions.ts";
 
 export async function registerFunctions(app: FastifyInstance, context: ServerContext): Promise<void> {
-  app.post<{ Params: { name: string } }>("/api/functions/:name", async (request) => {
+  app.post<{ Params: { name: string } }>(functionsRoute, async (request) => {
     const caller = await requireCaller(request, context.verifyAccessToken);
     requireVerified(caller);
-    const fn = serverFunctions.get(request.params.name);
-    if (!fn)
+    const call = serverFunctions.get(request.params.name);
+    if (!call)
       throw new ApiError("not-found", `No server function named ${JSON.stringify(request.params.name.slice(0, 64))}.`);
-    const input = fn.input.parse(request.body ?? {});
-    return (await fn.run(context, caller, input as never, { clientIp: request.ip })) ?? null;
+    return (await call(context, caller, request.body ?? {}, { clientIp: request.ip })) ?? null;
   });
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.ts";
-import { authRoutes, type SessionAnswer } from "../auth/wire.ts";
-import { updateTree } from "../tree/write.ts";
+import { authRoutes, type SessionAnswer } from "../../protocol/http/auth.ts";
+import { updateTree } from "../tree/serverAccess.ts";
 import { testEngine } from "../testing/databases.ts";
 import { matchingPath } from "./routes.ts";
 import type { HostMatch, MatchingAnswer } from "./hostMatch.ts";

@@ -10,8 +10,9 @@ import { requireCaller } from "../auth/bearer.ts";
 import { getMatchingHosts } from "./getMatchingHosts.ts";
 import { HostIndex } from "./hostIndex.ts";
 import { readMatchingRequest } from "./matchingRequest.ts";
+import { functionPath, matchingFunction } from "../../protocol/http/functions.ts";
 
-export const matchingPath = "/api/functions/getMatchingHosts";
+export const matchingPath = functionPath(matchingFunction);
 
 export async function registerMatching(app: FastifyInstance, context: ServerContext): Promise<HostIndex> {
   const index = new HostIndex(context.storage);

@@ -3,7 +3,8 @@
  * fed by tree changes ("the subtree at `path` now holds `leaves`"). Everything else (pictures,
  * chats, bookings) is dropped on the way in, so a host costs a few hundred bytes.
  */
-import type { Scalar, TreeLeaf } from "../storage/types.ts";
+import type { TreeLeaf } from "../storage/types.ts";
+import type { Scalar } from "../../protocol/tree/values.ts";
 
 export type MirrorValue = Scalar | MirrorNode;
 export interface MirrorNode {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { register, signUp } from "../testing/people.ts";
 import { keptLog, startTestServer, type TestServer } from "../testing/server.ts";
 import { fixedLimits } from "../limits/policies.ts";
-import { cardTokensRoute } from "./wire.ts";
+import { cardTokensRoute } from "../../protocol/http/payments.ts";
 
 let server: TestServer;
 const log = keptLog();

@@ -13,7 +13,7 @@ import { requireCaller } from "../auth/bearer.ts";
 import { limiter } from "../limits/limiter.ts";
 import { fixedLimits } from "../limits/policies.ts";
 import { cardProblem } from "../../protocol/payments/cardRules.ts";
-import { cardErrorCodes, cardTokensRoute, type CardTokenAnswer } from "./wire.ts";
+import { cardErrorCodes, cardTokensRoute, type CardTokenAnswer } from "../../protocol/http/payments.ts";
 
 // The messages name the field only: zod's own would not echo a value, and neither do these.
 const cardTokenRequest = z.object({

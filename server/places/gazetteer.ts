@@ -3,7 +3,7 @@
  * and countries the cities lie in, with a prefix index per kind of place (and, made on first
  * use, per kind and country) and a grid for the nearest city to a position.
  */
-import type { LatLng, PlaceType } from "../../platform/places/wire.ts";
+import type { LatLng, PlaceType } from "../../protocol/http/places.ts";
 import { loadCities } from "./cities.ts";
 import { establishmentCities, establishmentPlace } from "./establishments.ts";
 import { GeoGrid } from "./geoGrid.ts";

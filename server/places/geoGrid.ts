@@ -1,5 +1,5 @@
 /** Nearest point within a radius, over points bucketed in cells of one degree. */
-import type { LatLng } from "../../platform/places/wire.ts";
+import type { LatLng } from "../../protocol/http/places.ts";
 
 const earthRadiusKm = 6371;
 const kmPerDegree = (Math.PI * earthRadiusKm) / 180;

@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { placesRoutes } from "../../platform/places/wire.ts";
+import { placesRoutes } from "../../protocol/http/places.ts";
 import { signUp } from "../testing/people.ts";
 import { readSettings } from "../settings.ts";
 import { listenOnLoopback } from "../testing/loopback.ts";

@@ -12,7 +12,7 @@ import {
   type GeocodeAnswer,
   type PlaceStatus,
   type SuggestionsAnswer,
-} from "../../platform/places/wire.ts";
+} from "../../protocol/http/places.ts";
 import { ApiError } from "../errors.ts";
 import type { PlacesProvider } from "./provider.ts";
 

@@ -1,5 +1,5 @@
 /** A gazetteer place in the answer shape of details and reverse geocoding. */
-import type { AddressComponent, PlaceResult } from "../../platform/places/wire.ts";
+import type { AddressComponent, PlaceResult } from "../../protocol/http/places.ts";
 import type { Place } from "./place.ts";
 
 const component = (longName: string, shortName: string, ...types: string[]): AddressComponent => ({

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { placesRoutes } from "../../platform/places/wire.ts";
+import { placesRoutes } from "../../protocol/http/places.ts";
 import { signUp } from "../testing/people.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 

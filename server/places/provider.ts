@@ -8,7 +8,7 @@ import type {
   LatLng,
   SuggestionQuery,
   SuggestionsAnswer,
-} from "../../platform/places/wire.ts";
+} from "../../protocol/http/places.ts";
 
 export interface PlacesProvider {
   suggestions(query: SuggestionQuery): Promise<SuggestionsAnswer>;

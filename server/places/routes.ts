@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { maxInputLength, maxPlaceIdLength, placesRoutes } from "../../platform/places/wire.ts";
+import { maxInputLength, maxPlaceIdLength, placesRoutes } from "../../protocol/http/places.ts";
 import { requireCaller } from "../auth/bearer.ts";
 import type { ServerContext } from "../context.ts";
 import { builtinProvider } from "./builtinProvider.ts";

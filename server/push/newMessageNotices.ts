@@ -8,7 +8,7 @@
 import { createHash } from "node:crypto";
 import type { Logger } from "pino";
 import type { Storage } from "../storage/types.ts";
-import { readTree } from "../tree/write.ts";
+import { readTree } from "../tree/serverAccess.ts";
 import { messageNotice } from "./messageNotice.ts";
 import type { AddedMessage } from "./newMessages.ts";
 import type { SendPush } from "./pushSender.ts";

@@ -12,7 +12,7 @@
  * changed: only hosts whose mean lies between the reviewed host's old and new mean move.
  */
 import { createHash } from "node:crypto";
-import type { JsonValue } from "../../platform/backend/types.ts";
+import type { JsonValue } from "../../protocol/tree/values.ts";
 import { placeKey } from "../matching/hostEntry.ts";
 import { competitionRanks, meanRating } from "./ranks.ts";
 

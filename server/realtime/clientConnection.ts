@@ -17,7 +17,7 @@ import {
   type RequestOp,
   type RequestResult,
   type ServerFrame,
-} from "../../platform/backend/protocol.ts";
+} from "../../protocol/frames.ts";
 import { parseFrame } from "./frames.ts";
 import { FrameQueue, type Started } from "./frameQueue.ts";
 import { nestsDeeperThan, tooDeepError } from "../json.ts";

@@ -1,10 +1,12 @@
 /**
- * One live listener of the documents added to a collection. Doc events only say "something was
- * committed up to seq"; the listener reads what it has not reported yet, so a burst of adds
- * becomes one read and one report, and a resumed listener reports each document once.
+ * One live listener of the documents added to a collection. A doc event that hands over the
+ * very next document in line (its add names the seq before it) is reported as it comes, without
+ * a read; any other event, or one during a read, makes the listener read what it has not reported
+ * yet, so a burst of adds becomes one read and one report, and a resumed listener reports each
+ * document once.
  */
 import { listDocs } from "../docs/collections.ts";
-import type { WireDoc } from "../../platform/backend/protocol.ts";
+import type { WireDoc } from "../../protocol/frames.ts";
 import type { StreamOwner } from "./streams.ts";
 import type { StorageEvent } from "../storage/types.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RequestFrame, RequestOp } from "../../platform/backend/protocol.ts";
+import type { RequestFrame, RequestOp } from "../../protocol/frames.ts";
 import { parseFrame } from "./frames.ts";
 
 /** One frame of every operation, as the client's types describe them. */

@@ -5,7 +5,8 @@
 import { z } from "zod";
 import { ApiError } from "../errors.ts";
 import { quoted } from "../tree/paths.ts";
-import { reservedKeys, type RequestFrame, type RequestOp } from "../../platform/backend/protocol.ts";
+import type { RequestFrame, RequestOp } from "../../protocol/frames.ts";
+import { reservedKeys } from "../../protocol/tree/paths.ts";
 
 const id = z.number().int().nonnegative();
 const sid = z.number().int().nonnegative();

@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.ts";
-import { CloseCode, type ServerFrame } from "../../platform/backend/protocol.ts";
+import { CloseCode, type ServerFrame } from "../../protocol/frames.ts";
 import { openedInFile, type RawSocket, type TestClient } from "../testing/clients.ts";
 import { signUp, type Person } from "../testing/people.ts";
 

@@ -7,7 +7,7 @@ import type {
   RequestResult,
   WireDoc,
   WireLeaf,
-} from "../../platform/backend/protocol.ts";
+} from "../../protocol/frames.ts";
 import { ReplayCache } from "../tree/replays.ts";
 import { handleRequest, requestHandlers, type CallerSocket, type RequestHandlers } from "./requestHandlers.ts";
 

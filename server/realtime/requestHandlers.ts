@@ -12,7 +12,7 @@ import { replayableCompareAndSet, type CasAnswer, type ReplayCache } from "../tr
 import { wireLeaves } from "../tree/wireLeaves.ts";
 import { parseCollection } from "../docs/collections.ts";
 import { addDocRequest, getDocsRequest, updateDocRequest } from "../docs/requests.ts";
-import type { RequestFrame, RequestOp, RequestResult } from "../../platform/backend/protocol.ts";
+import type { RequestFrame, RequestOp, RequestResult } from "../../protocol/frames.ts";
 import type { StreamOwner } from "./streams.ts";
 import { TreeSubscription } from "./treeSubscription.ts";
 import { DocListener } from "./docListener.ts";

@@ -4,7 +4,7 @@ import type { ServerContext } from "../context.ts";
 import { ApiError } from "../errors.ts";
 import { mayOpenSocket } from "../http/origins.ts";
 import type { Health } from "../health.ts";
-import { CloseCode } from "../../platform/backend/protocol.ts";
+import { CloseCode } from "../../protocol/frames.ts";
 import { ReplayCache } from "../tree/replays.ts";
 import { ClientConnection } from "./clientConnection.ts";
 import { Hub } from "./hub.ts";

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { createAuth, memoryPersistence, type AuthClient } from "../../platform/backend/auth.ts";
 import type { BackendUser } from "../../platform/backend/types.ts";
 import { refreshGraceMs } from "../auth/sessions.ts";
-import { authRoutes } from "../auth/wire.ts";
+import { authRoutes } from "../../protocol/http/auth.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { connectClient, signedInSocket as openSignedIn, type RawSocket, type TestClient } from "../testing/clients.ts";
 import { signInAgain, signOut, signUp, type Person } from "../testing/people.ts";

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { connectClient, rawSocket, switchableTokens, type RawSocket, type TestClient } from "../testing/clients.ts";
 import { signInAgain, signOut, signUp, type Person } from "../testing/people.ts";
-import { CloseCode } from "../../platform/backend/protocol.ts";
+import { CloseCode } from "../../protocol/frames.ts";
 import { eventually } from "../testing/waits.ts";
 
 let server: TestServer;

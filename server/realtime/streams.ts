@@ -1,5 +1,5 @@
 /** What a live stream (a tree subscription or a documents listener) needs from its socket. */
-import type { EventFrame } from "../../platform/backend/protocol.ts";
+import type { EventFrame } from "../../protocol/frames.ts";
 import type { Storage } from "../storage/types.ts";
 
 export interface StreamOwner {

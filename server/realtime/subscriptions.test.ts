@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from "../testing/server.ts";
 import { connectClient, rawSocket, switchableTokens, type TestClient } from "../testing/clients.ts";
 import { signUp, type Person } from "../testing/people.ts";
 import type { StoredDocument } from "../../platform/backend/types.ts";
-import type { EventFrame } from "../../platform/backend/protocol.ts";
+import type { EventFrame } from "../../protocol/frames.ts";
 import { eventually } from "../testing/waits.ts";
 
 let server: TestServer;

@@ -6,8 +6,8 @@ import type { StorageEvent, TreeLeaf } from "../storage/types.ts";
 import { ancestorsOf, childKeyToward } from "../storage/subtree.ts";
 import { canReadLeaf, type ReadAccess } from "../rules/index.ts";
 import { readLastChild } from "../tree/operations.ts";
-import type { TreeQuery, WireChange } from "../../platform/backend/protocol.ts";
-import { compareKeys, isAtOrBelow, joinPath, relativePath } from "../../platform/backend/snapshot.ts";
+import type { TreeQuery, WireChange } from "../../protocol/frames.ts";
+import { compareKeys, isAtOrBelow, joinPath, relativePath } from "../../protocol/tree/paths.ts";
 import type { StreamOwner } from "./streams.ts";
 import { checkAnswerSize } from "../tree/answerSize.ts";
 

@@ -1,5 +1,6 @@
 import { deny } from "./deny.ts";
 import { requireVerified, type Caller } from "./verification.ts";
+import { trimLeadingSlashes } from "../../protocol/tree/paths.ts";
 
 /**
  * profileImages/{uid}.png, written by its verified owner, pictures only: `pictureType` is what
@@ -12,6 +13,6 @@ export function checkFileWrite(
   pictureType: string | null,
 ): asserts pictureType is string {
   requireVerified(caller);
-  if (path.replace(/^\/+/, "") !== `profileImages/${caller.uid}.png`) deny();
+  if (trimLeadingSlashes(path) !== `profileImages/${caller.uid}.png`) deny();
   if (pictureType === null) deny();
 }

@@ -4,6 +4,7 @@
  * belongs to the deepest row at or above it; a row's write check sees every change of one
  * operation that belongs to one place of it (`at`), and refuses by throwing.
  */
+import { publicUserFields } from "../../protocol/records.ts";
 import { deny } from "./deny.ts";
 import type { ChatEvidence } from "./chatEvidence.ts";
 import type { ReadStored, TreeChange } from "./change.ts";
@@ -34,27 +35,6 @@ export interface TreeLocation {
   list?(uid: string, at: Params): boolean;
   write(write: LocationWrite): Promise<void>;
 }
-
-/** The fields of a UserRecord that every signed-in person may see. */
-export const publicUserFields: ReadonlySet<string> = new Set([
-  "name",
-  "surname",
-  "gender",
-  "about",
-  "activities",
-  "location",
-  "rates",
-  "ratings",
-  "ranking",
-  "userRating",
-  "profilePic",
-  "profilePicIndex",
-  "social",
-  "travel",
-  "imageUrl",
-  "host",
-  "guest",
-]);
 
 function readUserRecord(uid: string, owner: string, below: readonly string[]): ReadAccess | "none" {
   if (uid === owner) return "all";

@@ -5,6 +5,7 @@
  */
 import { ApiError } from "../errors.ts";
 import { deny, requireSignedIn } from "./deny.ts";
+import { trimSlashes } from "../../protocol/tree/paths.ts";
 
 /** The longest message text, in characters (the app checks the same before sending). */
 export const MAX_MESSAGE_CHARS = 10_000;
@@ -18,7 +19,7 @@ function characterCount(text: string): number {
 const newMessageStatuses: readonly unknown[] = ["First time chat", "Not read"];
 
 function parties(collection: string): { to: string; from: string } {
-  const keys = collection.replace(/^\/+|\/+$/g, "").split("/");
+  const keys = trimSlashes(collection).split("/");
   if (keys.length !== 3 || keys[0] !== "messages" || keys[1] === "" || keys[2] === "") deny();
   return { to: keys[1], from: keys[2] };
 }

@@ -1,8 +1,9 @@
+import { trimSlashes } from "../../protocol/tree/paths.ts";
 import { deny } from "./deny.ts";
 
 /** The keys of a tree path ("" is the root); surrounding slashes are ignored, empty keys refused. */
 export function splitPath(path: string): string[] {
-  const trimmed = path.replace(/^\/+|\/+$/g, "");
+  const trimmed = trimSlashes(path);
   if (trimmed === "") return [];
   const keys = trimmed.split("/");
   if (keys.some((key) => key === "")) deny();

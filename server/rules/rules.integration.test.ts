@@ -5,9 +5,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectBackend, type Backend } from "../../platform/backend/index.ts";
-import type { JsonValue } from "../../platform/backend/types.ts";
+import type { JsonValue } from "../../protocol/tree/values.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
-import { readTree } from "../tree/write.ts";
+import { readTree } from "../tree/serverAccess.ts";
 import { verifyClient } from "../testing/verification.ts";
 
 const hostCode = "2580";

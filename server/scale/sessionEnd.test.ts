@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { postgresTestsRun } from "../testing/databases.ts";
 import { signedInSocket as openSignedIn, type RawSocket } from "../testing/clients.ts";
 import { signInAgain, signOut, signUp, type Person } from "../testing/people.ts";
-import { authRoutes } from "../auth/wire.ts";
+import { authRoutes } from "../../protocol/http/auth.ts";
 import { startNodesOnFreshDatabase, type Nodes } from "../testing/nodes.ts";
 
 const runs = await postgresTestsRun("the multi-node session tests");

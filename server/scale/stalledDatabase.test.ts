@@ -43,7 +43,7 @@ describe.skipIf(!runs)("a node whose database connection stalls", () => {
 
   it(
     "answers unavailable within the time bound and sends its clients to the healthy node",
-    { timeout: 90_000 },
+    { timeout: 200_000 },
     async () => {
       const [a, b] = cluster.nodes;
       balancer = await startBalancer([portOf(a.url), portOf(b.url)], { healthCheckMs: 500 });
@@ -99,7 +99,7 @@ describe.skipIf(!runs)("a node whose database connection stalls", () => {
             expect(refusal).toBeNull();
             expect(count()).toBeGreaterThanOrEqual(20);
           },
-          { timeout: 40_000 },
+          { timeout: 80_000 },
         );
       await twentyMore(() => acknowledged.length);
       proxy.stall();

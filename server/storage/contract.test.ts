@@ -7,13 +7,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { pino } from "pino";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Scalar } from "../../protocol/tree/values.ts";
 import { SqliteStorage } from "./sqlite/engine.ts";
 import { PostgresStorage } from "./postgres/engine.ts";
 import { createTestDatabase, describeDatabaseUrl, postgresReachable, testDatabaseUrl } from "../testing/databases.ts";
 import {
   UniqueViolation,
   type EmailCodePurpose,
-  type Scalar,
   type Storage,
   type StorageEvent,
   type StorageTx,

@@ -4,8 +4,7 @@
  * Services never write SQL of their own; they open a transaction and use its stores.
  */
 
-/** A value held at one leaf of the realtime tree. */
-export type Scalar = string | number | boolean;
+import type { Scalar } from "../../protocol/tree/values.ts";
 
 /** One stored leaf: its full path (keys joined by "/", no leading slash) and its value. */
 export interface TreeLeaf {

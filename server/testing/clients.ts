@@ -8,7 +8,7 @@ import { createDocs } from "../../platform/backend/docs.ts";
 import { createTree } from "../../platform/backend/tree.ts";
 import type { TokenSource } from "../../platform/backend/tokens.ts";
 import type { Docs, Tree } from "../../platform/backend/types.ts";
-import type { ServerFrame, ServerMessage } from "../../platform/backend/protocol.ts";
+import type { ServerFrame, ServerMessage } from "../../protocol/frames.ts";
 import type { Person } from "./people.ts";
 
 /** A token source whose token the test changes (as a refresh or a sign-in would). */

@@ -2,8 +2,7 @@
  * People of the tests and benchmarks, signed up through the real accounts API of a server
  * started through server/testing.
  */
-import type { SessionAnswer } from "../auth/wire.ts";
-import { authRoutes } from "../auth/wire.ts";
+import { authRoutes, type SessionAnswer } from "../../protocol/http/auth.ts";
 import { verifyAddress } from "./verification.ts";
 
 export interface Person {

@@ -5,7 +5,7 @@
  */
 import type { Auth } from "../../platform/backend/types.ts";
 import { normalizeEmail } from "../auth/email.ts";
-import { authRoutes } from "../auth/wire.ts";
+import { authRoutes } from "../../protocol/http/auth.ts";
 import { outboxNames, readMail } from "./outbox.ts";
 
 interface OutboxIndex {

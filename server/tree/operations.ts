@@ -3,11 +3,12 @@
  * replace, compare-and-set. A write computes every change it makes (before and after), lets
  * `check` refuse them before anything is written, then writes and publishes one tree event.
  */
-import type { Scalar, StorageTx, TreeLeaf } from "../storage/types.ts";
+import type { StorageTx, TreeLeaf } from "../storage/types.ts";
+import type { Scalar } from "../../protocol/tree/values.ts";
 import { ancestorsOf } from "../storage/subtree.ts";
 import { ApiError } from "../errors.ts";
-import type { JsonValue } from "../../platform/backend/types.ts";
-import { isAtOrBelow, joinPath, relativePath, valueFromLeaves } from "../../platform/backend/snapshot.ts";
+import { isAtOrBelow, joinPath, relativePath } from "../../protocol/tree/paths.ts";
+import { valueFromLeaves, type JsonValue } from "../../protocol/tree/values.ts";
 import { checkDepth, parsePath, quoted } from "./paths.ts";
 import { leavesOf } from "./values.ts";
 import { storedValue, type StoredValue } from "./storedForm.ts";

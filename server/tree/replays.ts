@@ -8,7 +8,7 @@
  */
 import { z } from "zod";
 import type { Storage, StorageTx } from "../storage/types.ts";
-import type { RequestResult } from "../../platform/backend/protocol.ts";
+import type { RequestResult } from "../../protocol/frames.ts";
 import { compareAndSet, type WriteCheck } from "./operations.ts";
 import { checkAnswerSize } from "./answerSize.ts";
 import { wireLeaves } from "./wireLeaves.ts";

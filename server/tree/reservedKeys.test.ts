@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { openedInFile, type RawSocket, type TestClient } from "../testing/clients.ts";
 import { signUp, type Person } from "../testing/people.ts";
-import { readTree } from "./write.ts";
+import { readTree } from "./serverAccess.ts";
 
 let server: TestServer;
 let ann: Person;

@@ -3,9 +3,9 @@
  * rebuilt into a list. Nodes have no prototype, and keys that would name one (stored before they
  * were refused) are left out as every reader leaves them out, so no key can make a field appear.
  */
-import { reservedKeys } from "../../platform/backend/protocol.ts";
-import type { Scalar, TreeLeaf } from "../storage/types.ts";
-import { relativePath } from "../../platform/backend/snapshot.ts";
+import { relativePath, reservedKeys } from "../../protocol/tree/paths.ts";
+import type { Scalar } from "../../protocol/tree/values.ts";
+import type { TreeLeaf } from "../storage/types.ts";
 
 export type StoredValue = Scalar | StoredNode;
 export interface StoredNode {

@@ -6,7 +6,9 @@
  */
 import { ApiError } from "../errors.ts";
 import type { TreeLeaf } from "../storage/types.ts";
-import { checkKey, depthOf, maxDepth, quoted } from "./paths.ts";
+import { depthOf, joinPath, maxDepth } from "../../protocol/tree/paths.ts";
+import { writtenValue, type WrittenValue } from "../../protocol/tree/values.ts";
+import { checkKey, quoted } from "./paths.ts";
 
 const maxTextBytes = 10 * 1024 * 1024;
 
@@ -19,45 +21,44 @@ function textTooLong(text: string): boolean {
   return text.length > maxTextBytes || Buffer.byteLength(text, "utf8") > maxTextBytes;
 }
 
-function isPlainObject(value: object): value is Record<string, unknown> {
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
-
-function scalarOf(path: string, value: unknown): TreeLeaf["value"] | undefined {
-  switch (typeof value) {
-    case "string":
-      if (textTooLong(value)) refuse(path, `texts may be at most ${maxTextBytes} bytes`);
-      return value;
-    case "number":
-      if (!Number.isFinite(value)) refuse(path, "NaN and Infinity cannot be stored");
-      return value;
-    case "boolean":
-      return value;
-    case "object":
-      if (!(value instanceof Date)) return undefined;
-      if (Number.isNaN(value.getTime())) refuse(path, "an invalid date cannot be stored");
-      return value.toISOString();
-    default:
-      refuse(path, `a ${typeof value} cannot be stored`);
+function refusal({ reason, problem }: Extract<WrittenValue, { kind: "refused" }>): string {
+  switch (reason) {
+    case "not-finite":
+      return "NaN and Infinity cannot be stored";
+    case "invalid-date":
+      return "an invalid date cannot be stored";
+    case "not-json":
+      return `a ${problem} cannot be stored`;
+    case "class-instance":
+      return "only texts, numbers, booleans, dates, lists and plain objects can be stored";
   }
 }
 
 function collect(path: string, depth: number, value: unknown, out: TreeLeaf[]): void {
-  if (value === null || value === undefined) return;
-  const scalar = scalarOf(path, value);
-  if (scalar !== undefined) {
-    if (path === "") refuse(path, "the root holds only keyed children");
-    out.push({ path, value: scalar });
-    return;
-  }
+  const written = writtenValue(value);
   let children: [string, unknown][];
-  if (Array.isArray(value)) children = value.map((child, index) => [String(index), child]);
-  else if (isPlainObject(value as object)) children = Object.entries(value as object);
-  else refuse(path, "only texts, numbers, booleans, dates, lists and plain objects can be stored");
+  switch (written.kind) {
+    case "absent":
+      return;
+    case "refused":
+      return refuse(path, refusal(written));
+    case "scalar":
+      if (typeof written.value === "string" && textTooLong(written.value)) {
+        refuse(path, `texts may be at most ${maxTextBytes} bytes`);
+      }
+      if (path === "") refuse(path, "the root holds only keyed children");
+      out.push({ path, value: written.value });
+      return;
+    case "list":
+      children = written.items.map((child, index) => [String(index), child]);
+      break;
+    case "object":
+      children = written.entries;
+      break;
+  }
   if (children.length > 0 && depth >= maxDepth) refuse(path, `paths may hold at most ${maxDepth} keys`);
   for (const [key, child] of children) {
-    const childPath = path === "" ? key : `${path}/${key}`;
+    const childPath = joinPath(path, key);
     checkKey(key, childPath);
     collect(childPath, depth + 1, child, out);
   }

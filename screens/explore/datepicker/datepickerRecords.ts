@@ -1,6 +1,6 @@
 /** The date records the picker hands to its holder. */
 import dayjs from "dayjs";
-import type { DateRecord } from "../../../app/records.ts";
+import type { DateRecord } from "../../../protocol/records.ts";
 import type { CalendarNames } from "./datepickerLanguages.ts";
 import { formatDate } from "./datepickerFormat.ts";
 

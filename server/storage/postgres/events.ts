@@ -21,7 +21,8 @@
  */
 import pg, { type ClientConfig, type Pool } from "pg";
 import type { Logger } from "pino";
-import type { Scalar, StorageEvent, TreeLeaf } from "../types.ts";
+import type { StorageEvent, TreeLeaf } from "../types.ts";
+import type { Scalar } from "../../../protocol/tree/values.ts";
 import { belowBounds } from "../subtree.ts";
 import { statement, type Run } from "./sql.ts";
 import { isConnectionError } from "./errors.ts";

@@ -1,4 +1,5 @@
-import type { Scalar, TreeLeaf, TreeStore } from "../types.ts";
+import type { TreeLeaf, TreeStore } from "../types.ts";
+import type { Scalar } from "../../../protocol/tree/values.ts";
 import { ancestorsOf, belowBounds, childKeyToward } from "../subtree.ts";
 import { statement, type Run } from "./sql.ts";
 

@@ -1,5 +1,6 @@
 import type { Database, Statement } from "better-sqlite3";
-import type { Scalar, TreeLeaf, TreeStore } from "../types.ts";
+import type { TreeLeaf, TreeStore } from "../types.ts";
+import type { Scalar } from "../../../protocol/tree/values.ts";
 import { ancestorsOf, belowBounds, childKeyToward } from "../subtree.ts";
 
 export class SqliteTreeStore implements TreeStore {

@@ -1,11 +1,13 @@
 /**
  * The records the app keeps in the backend: realtime tree nodes, chat message documents and the
- * file store's paths. Names, nesting and spellings are part of the stored data, shared with the
- * server (matching, rating upkeep) and outside software, so they are declared once, here.
+ * file store's paths.
+ * Names, nesting and spellings are part of the stored data, shared by the app, the server (access
+ * rules, matching) and outside software, so they are declared once, here.
  *
  * Every field may be absent in stored data (an empty list or record stores nothing), so readers
  * treat an absent field as empty.
  */
+import type { JsonValue } from "./tree/values.ts";
 
 /** A place as the place fields emit it; which fields are filled depends on the field. */
 export interface PlaceRecord {
@@ -103,6 +105,32 @@ export interface UserRecord {
   chats?: Record<string, ChatEntry>;
 }
 
+/** The fields of a UserRecord that every signed-in person may see of another. */
+const publicUserFieldNames = [
+  "name",
+  "surname",
+  "gender",
+  "about",
+  "activities",
+  "location",
+  "rates",
+  "ratings",
+  "ranking",
+  "userRating",
+  "profilePic",
+  "profilePicIndex",
+  "social",
+  "travel",
+  "imageUrl",
+  "host",
+  "guest",
+] as const satisfies readonly (keyof UserRecord)[];
+
+export const publicUserFields: ReadonlySet<string> = new Set(publicUserFieldNames);
+
+/** What a person reads of another person's users/{uid}. */
+export type PublicUserRecord = Pick<UserRecord, (typeof publicUserFieldNames)[number]>;
+
 /** explore/{uid}/{timeKey}; the greatest key is the current search. */
 export interface ExploreSearch {
   destination: PlaceRecord;
@@ -170,20 +198,56 @@ export type ExploreNode = Record<string, ExploreSearch>;
 export type PersonRecord = UserRecord & { uid: string; name: string; surname: string };
 
 export const treePaths = {
-  user: (uid: string) => `users/${uid}`,
-  chats: (uid: string) => `users/${uid}/chats`,
-  chat: (uid: string, chatId: string) => `users/${uid}/chats/${chatId}`,
-  explore: (uid: string) => `explore/${uid}`,
-  personality: (uid: string) => `personality/${uid}`,
-  hangouts: (uid: string) => `hangouts/${uid}`,
-  reviews: (uid: string) => `reviews/${uid}`,
+  user: (uid: string) => `users/${uid}` as const,
+  chats: (uid: string) => `users/${uid}/chats` as const,
+  chat: (uid: string, chatId: string) => `users/${uid}/chats/${chatId}` as const,
+  explore: (uid: string) => `explore/${uid}` as const,
+  personality: (uid: string) => `personality/${uid}` as const,
+  hangouts: (uid: string) => `hangouts/${uid}` as const,
+  reviews: (uid: string) => `reviews/${uid}` as const,
+} as const;
+
+/**
+ * The record a tree path holds, for the paths treePaths builds and the fields of a user record
+ * below them; JSON of any shape for every other path.
+ */
+export type RecordAt<P extends string> = P extends `users/${string}/chats/${string}/${string}`
+  ? JsonValue
+  : P extends `users/${string}/chats/${string}`
+    ? ChatEntry
+    : P extends `users/${string}/chats`
+      ? Record<string, ChatEntry>
+      : P extends `users/${string}/${infer F}`
+        ? F extends keyof UserRecord
+          ? NonNullable<UserRecord[F]>
+          : JsonValue
+        : P extends `users/${string}`
+          ? UserRecord
+          : P extends `explore/${string}/${string}`
+            ? ExploreSearch
+            : P extends `explore/${string}`
+              ? ExploreNode
+              : P extends `personality/${string}/${string}`
+                ? JsonValue
+                : P extends `personality/${string}`
+                  ? PersonalityRecord
+                  : P extends `hangouts/${string}/${string}`
+                    ? JsonValue
+                    : P extends `hangouts/${string}`
+                      ? HangoutsNode
+                      : P extends `reviews/${string}/${string}/${string}`
+                        ? JsonValue
+                        : P extends `reviews/${string}/${string}`
+                          ? ReviewRecord
+                          : P extends `reviews/${string}`
+                            ? Record<string, ReviewRecord>
+                            : JsonValue;
+
+export const filePaths = {
+  profileImage: (uid: string) => `profileImages/${uid}.png`,
 } as const;
 
 export const docPaths = {
   /** Messages that `fromUid` sent to `toUid`. */
   messages: (toUid: string, fromUid: string) => `messages/${toUid}/${fromUid}`,
-} as const;
-
-export const filePaths = {
-  profileImage: (uid: string) => `profileImages/${uid}.png`,
 } as const;

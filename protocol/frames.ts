@@ -8,15 +8,7 @@
  * name the stream (`sid`) the client chose when it opened it. Either side may send several
  * frames made at the same moment as one message holding a JSON array of them, in order.
  */
-
-/**
- * Keys no path, value or document may hold, on either end: read into a JavaScript object they
- * would reach its prototype instead of being a field.
- */
-export const reservedKeys: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
-
-/** A value held at one leaf of the tree. */
-export type Scalar = string | number | boolean;
+import type { Scalar } from "./tree/values.ts";
 
 /** One leaf, its path relative to the change or read it belongs to ("" = that path itself). */
 export type WireLeaf = [path: string, value: Scalar];
