@@ -9,7 +9,7 @@ import type { CDPSession, Worker } from "playwright-core";
 import { expect, it, vi } from "vitest";
 import type { PushPayload } from "../protocol/push/wire.ts";
 import { PHONE_VIEWPORT } from "./browser.ts";
-import { appUrl, logInToLanding, newPhone, newWindow, useStackAndBrowser, type Phone } from "./harness.ts";
+import { appUrl, closeWithTest, logInToLanding, newPhone, useStackAndBrowser, type Phone } from "./harness.ts";
 
 const env = useStackAndBrowser();
 
@@ -24,11 +24,11 @@ interface ShownNotification {
 
 /** A signed-in person's phone with notifications allowed, its push worker and a DevTools session. */
 async function phoneWithWorker(): Promise<{ page: Phone; worker: Worker; cdp: CDPSession; registrationId: string }> {
-  // DevTools attach to a blank page of their own, so that closing the app's page leaves them.
-  const blank = await newWindow(env.browser, PHONE_VIEWPORT);
-  const context = blank.context();
+  const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT });
+  closeWithTest(() => context.close());
   await context.grantPermissions(["notifications"], { origin: env.stack.baseUrl });
-  const cdp = await context.newCDPSession(blank);
+  // DevTools attach to a blank page of their own, so that closing the app's page leaves them.
+  const cdp = await context.newCDPSession(await context.newPage());
   const page = await newPhone(context);
   await cdp.send("ServiceWorker.enable");
   const registered = new Promise<string>((resolve) =>

@@ -63,9 +63,7 @@ export interface Reference<T = JsonValue> extends Query<T> {
   /** A child with a new time-ordered key; nothing is written until `set`. */
   push(): Reference;
   /** Compare-and-set, retried until it lands; returning undefined aborts. */
-  transaction(
-    update: (current: JsonValue | null) => unknown,
-  ): Promise<{ committed: boolean; snapshot: DataSnapshot }>;
+  transaction(update: (current: JsonValue | null) => unknown): Promise<{ committed: boolean; snapshot: DataSnapshot }>;
 }
 
 export interface Tree {

@@ -1,13 +1,6 @@
 /** The handler table against the frame map, checked by the compiler (the calls run nothing). */
 import { describe, expectTypeOf, it } from "vitest";
-import type {
-  RequestFrame,
-  RequestMap,
-  RequestOp,
-  RequestResult,
-  WireDoc,
-  WireLeaf,
-} from "../../protocol/frames.ts";
+import type { RequestFrame, RequestMap, RequestOp, RequestResult, WireDoc, WireLeaf } from "../../protocol/frames.ts";
 import { ReplayCache } from "../tree/replays.ts";
 import { handleRequest, requestHandlers, type CallerSocket, type RequestHandlers } from "./requestHandlers.ts";
 

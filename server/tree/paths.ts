@@ -3,7 +3,14 @@
  * protocol/tree/paths.ts; a refused one answers invalid-argument naming the key and why.
  */
 import { ApiError } from "../errors.ts";
-import { depthOf, forbiddenKeyCharacters, keyProblem, maxDepth, maxKeyBytes, trimSlashes } from "../../protocol/tree/paths.ts";
+import {
+  depthOf,
+  forbiddenKeyCharacters,
+  keyProblem,
+  maxDepth,
+  maxKeyBytes,
+  trimSlashes,
+} from "../../protocol/tree/paths.ts";
 
 const mayHoldReserved = (path: string) =>
   path.includes("__proto__") || path.includes("constructor") || path.includes("prototype");
@@ -16,7 +23,8 @@ export function quoted(text: string): string {
 /** Throws the error that tells the client which key of which path is refused and why. */
 export function checkKey(key: string, path: string): void {
   const problem = keyProblem(key);
-  if (problem) throw new ApiError("invalid-argument", `Invalid key ${quoted(key)} in path ${quoted(path)}: ${problem}.`);
+  if (problem)
+    throw new ApiError("invalid-argument", `Invalid key ${quoted(key)} in path ${quoted(path)}: ${problem}.`);
 }
 
 export function checkDepth(path: string): void {
@@ -30,7 +38,12 @@ export function parsePath(raw: string): string {
   const path = raw.charCodeAt(0) === 47 || raw.charCodeAt(raw.length - 1) === 47 ? trimSlashes(raw) : raw;
   if (path === "") return "";
   // One test of the whole path for the usual case; key by key only to name what is wrong.
-  if (forbiddenKeyCharacters.test(path) || path.includes("//") || path.length * 3 > maxKeyBytes || mayHoldReserved(path)) {
+  if (
+    forbiddenKeyCharacters.test(path) ||
+    path.includes("//") ||
+    path.length * 3 > maxKeyBytes ||
+    mayHoldReserved(path)
+  ) {
     for (const key of path.split("/")) checkKey(key, raw);
   }
   checkDepth(path);
