@@ -3,6 +3,8 @@
  * pixels, further along it than across it, calls `onSwipe`. The element should carry a
  * `touch-action` that hands such moves to it as pointer events: `none` for "up", `pan-y` for
  * "right" (so that it still scrolls).
+ * Not @vueuse/core's usePointerSwipe: it sets `touch-action: pan-y` on the element when mounted,
+ * which hands upward moves to scrolling on touch screens, so a swipe up would never arrive.
  */
 import { onBeforeUnmount, watch, type Ref } from "vue";
 
