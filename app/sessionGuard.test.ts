@@ -9,7 +9,11 @@ const router = createAppRouter(createMemoryHistory());
 
 // Stand-ins for the app's screens, so that navigating loads none of them.
 const screen = { template: "<main />" };
-const openNames: Record<string, string> = { "/login": "Login", "/signup": "Sign Up", "/forgotpassword": "ForgotPassword" };
+const openNames: Record<string, string> = {
+  "/login": "Login",
+  "/signup": "Sign Up",
+  "/forgotpassword": "ForgotPassword",
+};
 const standInRoutes = ["/", "/login", "/signup", "/forgotpassword", "/explore", "/profile/:type"].map((path) => ({
   path,
   name: openNames[path] ?? path,

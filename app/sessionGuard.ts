@@ -11,7 +11,7 @@ import type { RouteLocationNormalized, Router } from "vue-router";
 import type { Auth, BackendUser } from "../platform/backend/types.ts";
 import { showToast } from "../platform/ui/toast.ts";
 
-export const LOGIN_PATH = "/login";
+const LOGIN_PATH = "/login";
 
 export type Session = "signed out" | "unverified" | "verified";
 
@@ -24,7 +24,10 @@ export function sessionOf(user: BackendUser | null): Session {
 }
 
 /** Where a navigation to `to` ends: there, or the login screen. */
-export function sessionCheck(to: { meta: RouteLocationNormalized["meta"]; name?: unknown }, session: Session): true | string {
+export function sessionCheck(
+  to: { meta: RouteLocationNormalized["meta"]; name?: unknown },
+  session: Session,
+): true | string {
   if (session === "verified") return true;
   const open = session === "signed out" ? to.meta.open === true : openToUnverified.has(to.name);
   return open ? true : LOGIN_PATH;
