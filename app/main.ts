@@ -21,7 +21,7 @@ loadShellScript(config.phoneBridgeScript);
 
 const app = createApp(App);
 const pinia = createPinia();
-const router = createAppRouter(undefined, () => backend.auth.currentUser !== null);
+const router = createAppRouter(undefined, backend.auth);
 app.provide(backendKey, backend);
 app.use(pinia);
 app.use(router);

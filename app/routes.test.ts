@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryHistory } from "vue-router";
 import { routeTable } from "./routes.ts";
-import { createAppRouter, sessionCheck } from "./router.ts";
+import { createAppRouter } from "./router.ts";
 
 const router = createAppRouter(createMemoryHistory());
 
@@ -84,33 +84,5 @@ describe("matching addresses", () => {
 
   it.each(["/nowhere", "/explore/extra", "/host"])("%s opens the not-found screen", (address) => {
     expect(router.resolve(address).name).toBe("NotFound");
-  });
-});
-
-describe("the session check", () => {
-  it.each([
-    ["/myprofile", false, "/login"],
-    ["/", false, "/login"],
-    ["/chatList/explorer", false, "/login"],
-    ["/signup", false, true],
-    ["/login", false, true],
-    ["/deleteaccount", false, true],
-    ["/nowhere", false, true],
-    ["/myprofile", true, true],
-    ["/", true, true],
-  ])("%s, signed in %s: %s", (address, signedIn, outcome) => {
-    expect(sessionCheck(router.resolve(address), signedIn)).toBe(outcome);
-  });
-
-  it("asks about the session on every navigation of a router told how to ask", async () => {
-    let asked = 0;
-    const guarded = createAppRouter(createMemoryHistory(), () => {
-      asked += 1;
-      return true;
-    });
-    await guarded.push("/nowhere");
-    await guarded.push("/deleteaccount");
-    expect(asked).toBe(2);
-    expect(guarded.currentRoute.value.name).toBe("DeleteAccount");
   });
 });

@@ -10,7 +10,7 @@ import type { Router } from "vue-router";
 import type { Backend } from "../platform/backend/types.ts";
 import { treePaths } from "../protocol/records.ts";
 import type { MainStore } from "./store.ts";
-import { showVerifyReminder } from "./verifiedRoutes.ts";
+import { showVerifyReminder } from "./sessionGuard.ts";
 
 export const SPLASH_DELAY_MS = 1000;
 

@@ -1,7 +1,6 @@
 /**
  * What the root view's creation runs: error reporting first, then (guarded together) the
- * environment check, the session observer with the guard that keeps unverified accounts at the
- * login screen, and the screen sizes.
+ * environment check, the session observer and the screen sizes.
  */
 import type { App } from "vue";
 import type { Router } from "vue-router";
@@ -11,7 +10,6 @@ import { createErrorReporter, installErrorHandler } from "../platform/errors/ind
 import type { AppConfig } from "./config.ts";
 import { measureScreenSizes } from "./screenSizes.ts";
 import { observeSession } from "./sessionObserver.ts";
-import { guardUnverifiedRoutes } from "./verifiedRoutes.ts";
 import type { MainStore } from "./store.ts";
 
 export interface StartupDeps {
@@ -27,7 +25,6 @@ export function startApp({ app, config, backend, router, store }: StartupDeps): 
   try {
     // The handler has no work: each use of the bridge tests for its feature when it needs it.
     bridge.onDeviceReady(() => {});
-    guardUnverifiedRoutes(router, backend.auth);
     observeSession({ backend, store, router, bridge });
     store.setScreenSizes(measureScreenSizes(window, document.documentElement, document.body));
   } catch (error) {

@@ -12,7 +12,7 @@ import type { ServerContext } from "../context.ts";
 import { ApiError } from "../errors.ts";
 import { requireCaller } from "../auth/bearer.ts";
 import { randomToken } from "../auth/ids.ts";
-import { checkFileWrite } from "../rules/index.ts";
+import { checkFileRead, checkFileWrite } from "../rules/index.ts";
 import { downloadPath, filePath } from "./paths.ts";
 import { pictureTypeOf } from "./pictures.ts";
 import { fileAddressPrefix, fileObjectPrefix, type FileAnswer } from "../../protocol/http/files.ts";
@@ -56,8 +56,9 @@ export async function registerFiles(app: FastifyInstance, context: ServerContext
     });
 
     scope.get<{ Params: { "*": string } }>(`${fileAddressPrefix}*`, async (request): Promise<FileAnswer> => {
-      await requireCaller(request, context.verifyAccessToken);
+      const claims = await requireCaller(request, context.verifyAccessToken);
       const path = filePath(request.params["*"]);
+      checkFileRead(claims.uid, path);
       const file = await storage.transaction((tx) => tx.files.get(path));
       if (!file) throw new ApiError("not-found", "No file is stored at this path.");
       return {

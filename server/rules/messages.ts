@@ -1,11 +1,10 @@
 /**
- * Chat messages live in docs collections messages/{to}/{from}: what `from` sent to `to`.
- * Both may read; only `from` adds; only `to` updates, to mark a message read or to rewrite a
- * rejected first-time request.
+ * Chat messages live in docs collections messages/{to}/{from}: what `from` sent to `to`. Only
+ * `from` adds, a new message; only `to` updates, to mark a message read or to rewrite a rejected
+ * first-time request.
  */
 import { ApiError } from "../errors.ts";
-import { deny, requireSignedIn } from "./deny.ts";
-import { trimSlashes } from "../../protocol/tree/paths.ts";
+import { deny } from "./deny.ts";
 
 /** The longest message text, in characters (the app checks the same before sending). */
 export const MAX_MESSAGE_CHARS = 10_000;
@@ -18,26 +17,13 @@ function characterCount(text: string): number {
 
 const newMessageStatuses: readonly unknown[] = ["First time chat", "Not read"];
 
-function parties(collection: string): { to: string; from: string } {
-  const keys = trimSlashes(collection).split("/");
-  if (keys.length !== 3 || keys[0] !== "messages" || keys[1] === "" || keys[2] === "") deny();
-  return { to: keys[1], from: keys[2] };
-}
-
 function hasExactlyKeys(fields: Record<string, unknown>, keys: readonly string[]): boolean {
   const present = Object.keys(fields).filter((key) => fields[key] !== undefined);
   return present.length === keys.length && keys.every((key) => present.includes(key));
 }
 
-export function checkDocRead(uid: string, collection: string): void {
-  requireSignedIn(uid);
-  const { to, from } = parties(collection);
-  if (uid !== to && uid !== from) deny();
-}
-
-export function checkDocCreate(uid: string, collection: string, data: Record<string, unknown>): void {
-  requireSignedIn(uid);
-  if (parties(collection).from !== uid) deny();
+export function checkMessageAdd(uid: string, from: string, data: Record<string, unknown>): void {
+  if (from !== uid) deny();
   const valid =
     hasExactlyKeys(data, ["message", "timestamp", "status"]) &&
     typeof data.message === "string" &&
@@ -53,14 +39,8 @@ export function checkDocCreate(uid: string, collection: string, data: Record<str
   }
 }
 
-export function checkDocUpdate(
-  uid: string,
-  collection: string,
-  _before: Record<string, unknown>,
-  fields: Record<string, unknown>,
-): void {
-  requireSignedIn(uid);
-  if (parties(collection).to !== uid) deny();
+export function checkMessageUpdate(uid: string, to: string, fields: Record<string, unknown>): void {
+  if (to !== uid) deny();
   const markedRead = hasExactlyKeys(fields, ["status"]) && fields.status === "Read";
   const rejectRewrite =
     hasExactlyKeys(fields, ["message", "timestamp", "status"]) &&

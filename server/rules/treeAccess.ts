@@ -1,49 +1,21 @@
 /**
- * Reads and writes of the realtime tree judged by the table of locations. A path that lies in
- * no location (the root, "users", "admin/…") is read and written by nobody.
+ * Reads and writes of the realtime tree judged by its rows of the table of locations. A path that
+ * lies in no row (the root, "users", "admin/…") is read and written by nobody.
  */
 import { deny, requireSignedIn } from "./deny.ts";
 import { splitPath } from "./paths.ts";
 import type { ReadStored, TreeChange } from "./change.ts";
 import { noChatEvidence, type ChatEvidence } from "./chatEvidence.ts";
-import { treeLocations, type Params, type ReadAccess, type TreeLocation } from "./locations.ts";
-
-interface Place {
-  location: TreeLocation;
-  at: Params;
-  keys: readonly string[];
-}
-
-const patterns = treeLocations.map((location) => ({ location, keys: location.pattern.split("/") }));
-// Deepest first, so a path finds its most specific location.
-const deepestFirst = [...patterns].sort((a, b) => b.keys.length - a.keys.length);
-
-function match(pattern: readonly string[], keys: readonly string[]): Params | null {
-  const at: Record<string, string> = {};
-  for (const [index, part] of pattern.entries()) {
-    if (part.startsWith("{")) at[part.slice(1, -1)] = keys[index];
-    else if (part !== keys[index]) return null;
-  }
-  return at;
-}
-
-/** The deepest location at or above `keys`. */
-function placeOf(keys: readonly string[]): Place | null {
-  for (const { location, keys: pattern } of deepestFirst) {
-    if (pattern.length > keys.length) continue;
-    const at = match(pattern, keys);
-    if (at) return { location, at, keys: keys.slice(0, pattern.length) };
-  }
-  return null;
-}
+import type { ReadAccess, TreeRow } from "./locations.ts";
+import { match, patternsOf, placeOf, type Place } from "./places.ts";
 
 function access(uid: string, keys: readonly string[]): ReadAccess | "none" {
-  const place = placeOf(keys);
-  if (place) return place.location.read(uid, place.at, keys.slice(place.keys.length));
-  for (const { location, keys: pattern } of patterns) {
-    if (!location.list || pattern.length !== keys.length + 1) continue;
-    const at = match(pattern.slice(0, -1), keys);
-    if (at && location.list(uid, at)) return "all";
+  const place = placeOf("tree", keys);
+  if (place) return place.row.read(uid, place.at, keys.slice(place.keys.length));
+  for (const { row, parts } of patternsOf("tree")) {
+    if (!row.list || parts.length !== keys.length + 1) continue;
+    const at = match(parts.slice(0, -1), keys);
+    if (at && row.list(uid, at)) return "all";
   }
   return "none";
 }
@@ -77,16 +49,16 @@ export async function checkTreeWrite(
   evidence: ChatEvidence = noChatEvidence,
 ): Promise<void> {
   requireSignedIn(uid);
-  const places = new Map<string, Place & { changes: TreeChange[] }>();
+  const places = new Map<string, Place<TreeRow> & { changes: TreeChange[] }>();
   for (const change of changes) {
-    const place = placeOf(splitPath(change.path));
+    const place = placeOf("tree", splitPath(change.path));
     if (!place) deny();
     const path = place.keys.join("/");
     const group = places.get(path) ?? { ...place, changes: [] };
     group.changes.push(change);
     places.set(path, group);
   }
-  for (const [path, { location, at, changes: group }] of places) {
-    await location.write({ uid, at, path, changes: group, read, evidence });
+  for (const [path, { row, at, changes: group }] of places) {
+    await row.write({ uid, at, path, changes: group, read, evidence });
   }
 }

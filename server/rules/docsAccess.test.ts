@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkDocCreate, checkDocRead, checkDocUpdate } from "./messages.ts";
+import { checkDocCreate, checkDocRead, checkDocUpdate } from "./docsAccess.ts";
 
 // messages/ben/ann holds what ann sent to ben.
 const fromAnn = "messages/ben/ann";

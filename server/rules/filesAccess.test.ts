@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { checkFileWrite } from "./files.ts";
+import { checkFileRead, checkFileWrite } from "./filesAccess.ts";
 
 const ann = { uid: "ann", emailVerified: true };
 
@@ -25,4 +25,17 @@ it("refuses an upload before the address is verified", () => {
   expect(() => checkFileWrite({ uid: "ann", emailVerified: false }, "profileImages/ann.png", "image/png")).toThrow(
     expect.objectContaining({ code: "auth/email-not-verified" }),
   );
+});
+
+it.each(["profileImages/ann.png", "profileImages/ben.png"])("a signed-in person reads %s", (path) => {
+  expect(() => checkFileRead("ann", path)).not.toThrow();
+});
+
+it.each([
+  ["", "profileImages/ben.png", "unauthenticated"],
+  ["ann", "profileImages/ben.jpg", "permission-denied"],
+  ["ann", "profileImages/.png", "permission-denied"],
+  ["ann", "other/ben.png", "permission-denied"],
+])("%j may not read %s", (uid, path, code) => {
+  expect(() => checkFileRead(uid, path)).toThrow(expect.objectContaining({ code }));
 });
