@@ -16,11 +16,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-type Person = MatchingPerson;
-
 const { write, newPerson, traveller } = matchingPeople(() => server);
 
-function form(person: Person, overrides: Record<string, string> = {}): URLSearchParams {
+function form(person: MatchingPerson, overrides: Record<string, string> = {}): URLSearchParams {
   return new URLSearchParams({
     selectedHostIndex: "0",
     selectedHost: "null",
@@ -42,7 +40,7 @@ async function post(body: string | URLSearchParams, token?: string): Promise<{ s
   return { status: response.status, body: await response.json() };
 }
 
-async function matches(person: Person): Promise<HostMatch[]> {
+async function matches(person: MatchingPerson): Promise<HostMatch[]> {
   const answer = await post(form(person), person.token);
   expect(answer.status).toBe(200);
   return (answer.body as MatchingAnswer).allHosts;
@@ -51,7 +49,7 @@ async function matches(person: Person): Promise<HostMatch[]> {
 const refusal = (status: number, code: string) => ({ status, body: { error: expect.objectContaining({ code }) } });
 
 describe("getMatchingHosts", () => {
-  let hosts: Record<string, Person>;
+  let hosts: Record<string, MatchingPerson>;
 
   beforeAll(async () => {
     hosts = {
