@@ -4,13 +4,15 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 import vue from "eslint-plugin-vue";
 
-const testFiles = ["**/*.test.ts", "server/testing/**", "server/realtime/testClients.ts"];
+const testFiles = ["**/*.test.ts"];
 
 /** Refuses imports of `folder` at the repository root, however many "../" lead there. */
 const layer = (folder, what) => ({
   regex: `^(\\.\\./)+${folder}/|^\\./${folder}/`,
   message: `This layer may not import ${what} (${folder}/); shared declarations live in protocol/.`,
 });
+
+const noServer = layer("server", "the server");
 
 export default tseslint.config(
   { ignores: ["dist/", "dist-server/", "var/", "node_modules/", "coverage/"] },
@@ -34,18 +36,22 @@ export default tseslint.config(
       "vue/multi-word-component-names": "off",
     },
   },
-  // The layers: protocol/ is what both ends speak and stands on nothing of ours; the client
-  // (platform/) and the server never reach into each other. Tests of both ends and the server's
-  // test kit drive the real server with the real client, so they are left out.
+  // The layers: protocol/ is what both ends speak and stands on nothing of ours; the app's side
+  // (app/, screens/, platform/) and the server never reach into each other, tests and test kits
+  // included. The tests that drive the real server with the app's own code live in integration/,
+  // which may import both.
   {
     files: ["server/**/*.ts"],
-    ignores: testFiles,
-    rules: { "no-restricted-imports": ["error", { patterns: [layer("platform", "the client")] }] },
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [layer("platform", "the client"), layer("app", "the app"), layer("screens", "the screens")] },
+      ],
+    },
   },
   {
-    files: ["platform/**/*.ts", "platform/**/*.vue"],
-    ignores: testFiles,
-    rules: { "no-restricted-imports": ["error", { patterns: [layer("server", "the server")] }] },
+    files: ["app/**/*.ts", "app/**/*.vue", "screens/**/*.ts", "screens/**/*.vue", "platform/**/*.ts", "platform/**/*.vue"],
+    rules: { "no-restricted-imports": ["error", { patterns: [noServer] }] },
   },
   {
     files: ["protocol/**/*.ts"],
@@ -56,7 +62,8 @@ export default tseslint.config(
       ],
     },
   },
-  // The screens reach the phone bridge through its one entry.
+  // The screens reach the phone bridge through its one entry (this rule replaces the one above
+  // for them, so it refuses the server too).
   {
     files: ["app/**/*.ts", "app/**/*.vue", "screens/**/*.ts", "screens/**/*.vue"],
     ignores: testFiles,
@@ -65,6 +72,7 @@ export default tseslint.config(
         "error",
         {
           patterns: [
+            noServer,
             {
               regex: "platform/bridge/(?!index\\.ts$)",
               message: "Import the phone bridge through platform/bridge/index.ts.",

@@ -1,8 +1,10 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 import vue from "@vitejs/plugin-vue";
 
 // Three projects: unit (pure modules and components), server (the real server on a real
-// database in a temp folder), e2e (the built app in Chromium against the real server).
+// database in a temp folder), e2e (the built app in Chromium against the real server). The
+// tests in integration/ drive the real server with the app's own code: those of the app's store
+// and screens run in a page like the unit tests, the rest with the server tests on each engine.
 export default defineConfig({
   plugins: [vue()],
   test: {
@@ -11,7 +13,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["app/**/*.test.ts", "screens/**/*.test.ts", "platform/**/*.test.ts", "data/**/*.test.ts", "worker/**/*.test.ts", "protocol/**/*.test.ts"],
+          include: ["app/**/*.test.ts", "screens/**/*.test.ts", "platform/**/*.test.ts", "data/**/*.test.ts", "worker/**/*.test.ts", "protocol/**/*.test.ts", "integration/app/**/*.test.ts"],
           environment: "happy-dom",
         },
       },
@@ -19,7 +21,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: "server",
-          include: ["server/**/*.test.ts"],
+          include: ["server/**/*.test.ts", "integration/**/*.test.ts"],
+          exclude: [...configDefaults.exclude, "integration/app/**"],
           environment: "node",
           testTimeout: 30_000,
           hookTimeout: 60_000,

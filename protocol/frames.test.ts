@@ -40,6 +40,13 @@ describe("the frame map", () => {
     expectTypeOf<RequestResult<"docs.get">>().toEqualTypeOf<{ docs: WireDoc[] }>();
     expectTypeOf<RequestResult<"sub">>().toEqualTypeOf<null>();
     expectTypeOf<RequestResult<"auth">>().toEqualTypeOf<{ uid: string | null }>();
+    expectTypeOf<RequestResult<"docs.add">>().toEqualTypeOf<{ id: string }>();
+    expectTypeOf<RequestResult<"set" | "update" | "docs.update">>().toBeNull();
+    expectTypeOf<RequestParams<"docs.add">>().toEqualTypeOf<{
+      collection: string;
+      docId: string;
+      data: Record<string, unknown>;
+    }>();
   });
 
   it("makes a request frame the id, the operation and that operation's parameters", () => {
@@ -56,6 +63,7 @@ describe("the frame map", () => {
     expectTypeOf<AnswerFrame<"get">>().toEqualTypeOf<
       { id: number; result: { leaves: WireLeaf[] } } | { id: number | null; error: { code: string; message: string } }
     >();
+    expectTypeOf<Extract<AnswerFrame<"auth">, { result: unknown }>["result"]>().toEqualTypeOf<{ uid: string | null }>();
   });
 
   it("tells events apart by their name", () => {

@@ -1,31 +1,31 @@
-/** The client's side of the frame map, checked by the compiler (nothing here runs a socket). */
+/**
+ * The client's end of the frame map, checked by the compiler (nothing here runs a socket). What
+ * each operation carries and answers is pinned in protocol/frames.test.ts.
+ */
 import { describe, expectTypeOf, it } from "vitest";
 import type { Connection, ControlOp, DataOp, StreamEvent, StreamOpening } from "./connection.ts";
-import type { AnswerFrame, EventFrame, RequestOp, WireDoc, WireLeaf } from "../../protocol/frames.ts";
+import type { EventFrame, RequestOp, RequestParams, RequestResult } from "../../protocol/frames.ts";
 
 declare const _connection: Connection;
 type Answer<K extends DataOp> = Awaited<ReturnType<typeof _connection.request<K>>>;
+type Params<K extends DataOp> = Parameters<typeof _connection.request<K>>[1];
 
-describe("the client's frames", () => {
-  it("split the operations into data requests and the connection's own", () => {
+describe("the client's end of the frame map", () => {
+  it("sends as plain requests everything but signing in and the streams", () => {
+    expectTypeOf<DataOp>().toEqualTypeOf<Exclude<RequestOp, "auth" | "sub" | "unsub" | "docs.listen">>();
     expectTypeOf<DataOp | ControlOp>().toEqualTypeOf<RequestOp>();
     expectTypeOf<Extract<DataOp, ControlOp>>().toBeNever();
     expectTypeOf<StreamOpening["op"]>().toEqualTypeOf<"sub" | "docs.listen">();
     expectTypeOf<StreamEvent>().toEqualTypeOf<EventFrame<"tree"> | EventFrame<"docs">>();
   });
 
-  it("answer each request with its operation's result", () => {
-    expectTypeOf<Answer<"get">>().toEqualTypeOf<{ leaves: WireLeaf[] }>();
-    expectTypeOf<Answer<"cas">>().toEqualTypeOf<{ committed: boolean; leaves: WireLeaf[] }>();
-    expectTypeOf<Answer<"docs.add">>().toEqualTypeOf<{ id: string }>();
-    expectTypeOf<Answer<"docs.get">>().toEqualTypeOf<{ docs: WireDoc[] }>();
-    expectTypeOf<Answer<"set" | "update" | "docs.update">>().toBeNull();
-    expectTypeOf<Extract<AnswerFrame<"auth">, { result: unknown }>["result"]>().toEqualTypeOf<{
-      uid: string | null;
-    }>();
+  it("sends each request with its operation's parameters and resolves it with that operation's result", () => {
+    expectTypeOf<{ [K in DataOp]: Params<K> }>().toEqualTypeOf<{ [K in DataOp]: RequestParams<K> }>();
+    expectTypeOf<{ [K in DataOp]: Answer<K> }>().toEqualTypeOf<{ [K in DataOp]: RequestResult<K> }>();
   });
 
-  it("refuse what the server would not take", () => {
+  it("refuses what the server would not take", () => {
+    // Only compiled, never sent.
     const calls = (client: Connection) => [
       // @ts-expect-error signing in is the connection's own request
       client.request("auth", { token: null }),
@@ -37,6 +37,8 @@ describe("the client's frames", () => {
       client.request("get", { path: "a", query: "first" }),
       // @ts-expect-error a document's data is an object
       client.request("docs.add", { collection: "messages/a/b", docId: "x", data: "Hi" }),
+      // @ts-expect-error no such operation
+      client.request("delete", { path: "users/u" }),
     ];
     expectTypeOf(calls).returns.toBeArray();
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Functions } from "../backend/types.ts";
-import { getMatchingHosts, matchingForm, type HostMatch } from "./getMatchingHosts.ts";
+import type { HostMatch } from "../../protocol/matching.ts";
+import { getMatchingHosts, matchingForm } from "./getMatchingHosts.ts";
 
 const user = {
   key: "uid1",

@@ -4,6 +4,7 @@
  */
 import { z } from "zod";
 import { matchingFunction } from "../../protocol/http/functions.ts";
+import type { HostMatch, MatchingAnswer } from "../../protocol/matching.ts";
 import type { Functions } from "../backend/types.ts";
 
 // The page's Content-Security-Policy allows no eval, which zod would otherwise probe for.
@@ -11,6 +12,8 @@ z.config({ jitless: true });
 
 const plain = z.json();
 
+// The answer as HostMatch declares it; loose, so a field the app does not know yet is no reason
+// to refuse it.
 const hostMatch = z.looseObject({
   uid: z.string(),
   name: z.string(),
@@ -22,26 +25,20 @@ const hostMatch = z.looseObject({
     sharedActivities: z.array(z.string()),
     sharedLanguages: z.array(z.string()),
   }),
-  /** Kilometres from the traveller's last known location; null when either place is unknown. */
   distance: z.number().nullable(),
   location: z.looseObject({ name: z.string().optional(), city: z.string().optional(), country: z.string().optional() }),
   about: z.string(),
   activities: z.array(z.string()),
-  /** The name of the host's meeting place; empty when none is set. */
   hangouts: z.string(),
   ratings: z.looseObject({ ratingsAVG: z.number().optional() }).optional(),
   ranking: plain.optional(),
   userRating: plain.optional(),
   rates: plain.optional(),
   lastSeen: z.string().optional(),
-  /** Filled in by the screen from the host's picture. */
   profilePic: z.string().optional(),
-});
+}) satisfies z.ZodType<HostMatch>;
 
-const answer = z.object({ allHosts: z.array(hostMatch) });
-
-export type HostMatch = z.infer<typeof hostMatch>;
-export type MatchingAnswer = z.infer<typeof answer>;
+const answer = z.object({ allHosts: z.array(hostMatch) }) satisfies z.ZodType<MatchingAnswer>;
 
 export interface MatchingRequest {
   /** The host chosen on an earlier visit, or null. */

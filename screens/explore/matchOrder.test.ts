@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { HostMatch } from "../../platform/matching/getMatchingHosts.ts";
+import type { HostMatch } from "../../protocol/matching.ts";
 import { sortMatches, type MatchOrder } from "./matchOrder.ts";
 
 type Fields = Partial<Pick<HostMatch, "lastSeen" | "distance" | "ratings">> & { total?: number };

@@ -2,7 +2,7 @@
  * The four orders of the matches' sort menu. Each sorts the whole list; hosts that compare equal
  * keep the order they had (Array.prototype.sort is stable).
  */
-import type { HostMatch } from "../../platform/matching/getMatchingHosts.ts";
+import type { HostMatch } from "../../protocol/matching.ts";
 
 export const matchOrders = ["Status", "Location", "Match Rating", "User Rating"] as const;
 

@@ -3,7 +3,7 @@
  * booking screens: the HostMatch itself, with its records typed as the UserRecord's.
  */
 import type { HostRates, PersonRecord, UserRecord } from "../../protocol/records.ts";
-import type { HostMatch } from "../../platform/matching/getMatchingHosts.ts";
+import type { HostMatch } from "../../protocol/matching.ts";
 
 /** What the host profile reads beyond a person record: the meeting place and the match. */
 export type SelectedHost = PersonRecord & Partial<Pick<HostMatch, "hangouts" | "personalityMatch" | "distance">>;

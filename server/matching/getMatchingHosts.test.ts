@@ -1,17 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.ts";
-import { authRoutes, type SessionAnswer } from "../../protocol/http/auth.ts";
-import { updateTree } from "../tree/serverAccess.ts";
+import type { HostMatch, MatchingAnswer } from "../../protocol/matching.ts";
 import { testEngine } from "../testing/databases.ts";
+import { updateTree } from "../tree/serverAccess.ts";
 import { matchingPath } from "./routes.ts";
-import type { HostMatch, MatchingAnswer } from "./hostMatch.ts";
-import { createFunctions } from "../../platform/backend/functions.ts";
-import { fixedTokens } from "../../platform/backend/tokens.ts";
-import { getMatchingHosts as requestMatches } from "../../platform/matching/getMatchingHosts.ts";
+import { capeTown, host, matchingPeople, type MatchingPerson } from "./testing.ts";
 
 const frameLimit = 256 * 1024;
 let server: TestServer;
-let people = 0;
 
 beforeAll(async () => {
   server = await startTestServer({ MAX_FRAME_BYTES: String(frameLimit) });
@@ -20,68 +16,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-interface Person {
-  uid: string;
-  token: string;
-}
+const { write, newPerson, traveller } = matchingPeople(() => server);
 
-const write = (path: string, values: Record<string, unknown>) =>
-  server.context.storage.transaction((tx) => updateTree(tx, path, values));
-
-async function newPerson(record: Record<string, unknown>): Promise<Person> {
-  people += 1;
-  const response = await fetch(`${server.url}${authRoutes.register}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: `match${people}@mail.test`, password: "secret12" }),
-  });
-  const session = (await response.json()) as SessionAnswer;
-  await write(`users/${session.user.uid}`, record);
-  return { uid: session.user.uid, token: session.accessToken };
-}
-
-const capeTown = { name: "Cape Town, South Africa", city: "Cape Town", country: "South Africa" };
-
-function host(name: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    name,
-    surname: "Host",
-    email: `${name}@private.test`,
-    gender: "female",
-    host: true,
-    coins: 3,
-    about: `I am ${name}.`,
-    activities: ["Hiking", "Surfing"],
-    languages: { main: "English", others: "" },
-    location: { ...capeTown, lat: -33.92, lng: 18.42 },
-    openness: 2,
-    extroversion: 2,
-    profilePic: "data:image/jpeg;base64,AAAA",
-    social: { a: "data:image/jpeg;base64,BBBB" },
-    lastKnownLocation: { lat: -33.9, lng: 18.4 },
-    token: "push-token",
-    ...extra,
-  };
-}
-
-/** A traveller who searched Cape Town for the given activities. */
-async function traveller(activities: string[], extra: Record<string, unknown> = {}): Promise<Person> {
-  const person = await newPerson({
-    name: "Tess",
-    surname: "Traveller",
-    host: false,
-    hostGender: "other",
-    languages: { main: "English", others: "German" },
-    openness: 2,
-    extroversion: 2,
-    lastKnownLocation: { lat: 52.52, lng: 13.4 },
-    ...extra,
-  });
-  await write(`explore/${person.uid}/${Date.now()}`, { destination: capeTown, activities });
-  return person;
-}
-
-function form(person: Person, overrides: Record<string, string> = {}): URLSearchParams {
+function form(person: MatchingPerson, overrides: Record<string, string> = {}): URLSearchParams {
   return new URLSearchParams({
     selectedHostIndex: "0",
     selectedHost: "null",
@@ -103,7 +40,7 @@ async function post(body: string | URLSearchParams, token?: string): Promise<{ s
   return { status: response.status, body: await response.json() };
 }
 
-async function matches(person: Person): Promise<HostMatch[]> {
+async function matches(person: MatchingPerson): Promise<HostMatch[]> {
   const answer = await post(form(person), person.token);
   expect(answer.status).toBe(200);
   return (answer.body as MatchingAnswer).allHosts;
@@ -112,7 +49,7 @@ async function matches(person: Person): Promise<HostMatch[]> {
 const refusal = (status: number, code: string) => ({ status, body: { error: expect.objectContaining({ code }) } });
 
 describe("getMatchingHosts", () => {
-  let hosts: Record<string, Person>;
+  let hosts: Record<string, MatchingPerson>;
 
   beforeAll(async () => {
     hosts = {
@@ -151,13 +88,6 @@ describe("getMatchingHosts", () => {
     expect(second.personalityMatch).toMatchObject({ sharedActivities: [], sharedLanguages: ["English"] });
     expect(second.personalityMatch.total).toBeLessThan(best.personalityMatch.total);
     expect(second.hangouts).toBe("");
-  });
-
-  it("answers the app's own client", async () => {
-    const person = await traveller(["Hiking"]);
-    const functions = createFunctions({ url: server.url, tokens: fixedTokens(person.token) });
-    const answer = await requestMatches(functions, { selectedHost: null, user: { key: person.uid, name: "Tess" } });
-    expect(answer.allHosts.map((match) => match.name)).toEqual(["Close", "Far"]);
   });
 
   it("takes the search from the posted record when none is stored", async () => {
@@ -236,6 +166,25 @@ describe("getMatchingHosts", () => {
     await write(`users/${mover.uid}`, { location: null });
     await write(`users/${hosts.notHost.uid}`, { host: false });
     await vi.waitFor(async () => expect(await names()).toEqual(["Close", "Far"]));
+  });
+
+  it.each([
+    ["a mean of its reviews", { ratingsAVG: 4.5 }, { ratingsAVG: 4.5 }],
+    ["a mean that is no number", { ratingsAVG: "4.5" }, undefined],
+    ["no mean", { count: 2 }, undefined],
+  ])("sends the ratings of a host with %s only as a number", async (stored, ratings, sent) => {
+    const person = await traveller(["Hiking"]);
+    const about = `Rated with ${stored}.`;
+    await write(`users/${hosts.far.uid}`, { ratings, about });
+    try {
+      await vi.waitFor(async () => {
+        const far = (await matches(person)).find((match) => match.uid === hosts.far.uid);
+        expect(far?.about).toBe(about);
+        expect(far?.ratings).toEqual(sent);
+      });
+    } finally {
+      await write(`users/${hosts.far.uid}`, { ratings: null, about: "I am Far." });
+    }
   });
 
   it.runIf(testEngine() === "postgres")("follows hosts written through another node", async () => {

@@ -3,7 +3,6 @@
  * of whichever test server (in this process or a child process) wrote it, open its link.
  * Servers started through server/testing register their outboxes here.
  */
-import type { Auth } from "../../platform/backend/types.ts";
 import { normalizeEmail } from "../auth/email.ts";
 import { authRoutes } from "../../protocol/http/auth.ts";
 import { outboxNames, readMail } from "./outbox.ts";
@@ -73,9 +72,3 @@ export async function verifyAddress(url: string, email: string, token: string): 
   await openVerificationLink(url, email);
 }
 
-/** Verifies the signed-in person of a client and signs in again, so its token says verified. */
-export async function verifyClient(url: string, auth: Auth, email: string, password: string): Promise<void> {
-  await auth.sendEmailVerification();
-  await openVerificationLink(url, email);
-  await auth.signInWithEmailAndPassword(email, password);
-}

@@ -2,12 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { generateVAPIDKeys } from "web-push";
 import { fixedTokens } from "../../platform/backend/tokens.ts";
 import { pushRoutes } from "../../protocol/push/wire.ts";
-import { connectClient, type TestClient } from "../testing/clients.ts";
-import { signUp, type Person } from "../testing/people.ts";
-import { readSettings } from "../settings.ts";
-import { startTestServer, type TestServer } from "../testing/server.ts";
-import { createTestDatabase, postgresTestsRun } from "../testing/databases.ts";
-import { startLocalPushService, type LocalPushService, type TestBrowser } from "./testing.ts";
+import { connectClient, type TestClient } from "../support/clients.ts";
+import { signUp, type Person } from "../../server/testing/people.ts";
+import { readSettings } from "../../server/settings.ts";
+import { startTestServer, type TestServer } from "../../server/testing/server.ts";
+import { createTestDatabase, postgresTestsRun } from "../../server/testing/databases.ts";
+import { startLocalPushService, type LocalPushService, type TestBrowser } from "../../server/push/testing.ts";
 
 const debounceMs = 500;
 let service: LocalPushService;

@@ -4,12 +4,12 @@
  * A must answer within the storage time bound, and its clients must move to node B and go on.
  */
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
-import { createTestDatabase, postgresTestsRun, type TestDatabase } from "../testing/databases.ts";
-import { openedInFile } from "../testing/clients.ts";
-import { signUp } from "../testing/people.ts";
-import { portOf, startBalancer, type Balancer } from "../testing/balancer.ts";
-import { startNodes, type Nodes } from "../testing/nodes.ts";
-import { startStallingProxy, type StallingProxy } from "../testing/stallingProxy.ts";
+import { createTestDatabase, postgresTestsRun, type TestDatabase } from "../../server/testing/databases.ts";
+import { openedInFile } from "../support/clients.ts";
+import { signUp } from "../../server/testing/people.ts";
+import { portOf, startBalancer, type Balancer } from "../../server/testing/balancer.ts";
+import { startNodes, type Nodes } from "../../server/testing/nodes.ts";
+import { startStallingProxy, type StallingProxy } from "../../server/testing/stallingProxy.ts";
 
 const runs = await postgresTestsRun("the stalled database test");
 const accessCode = "4821";

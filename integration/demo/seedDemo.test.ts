@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFunctions } from "../../platform/backend/functions.ts";
 import { fixedTokens } from "../../platform/backend/tokens.ts";
 import { getMatchingHosts } from "../../platform/matching/getMatchingHosts.ts";
-import { normalizeEmail } from "../auth/email.ts";
+import { normalizeEmail } from "../../server/auth/email.ts";
 import { authRoutes, type SessionAnswer } from "../../protocol/http/auth.ts";
-import { startTestServer, type TestServer } from "../testing/server.ts";
-import { readTree, updateTree } from "../tree/serverAccess.ts";
-import { capeTown, demoHosts, demoTravellerEmail } from "./demoPeople.ts";
-import { seedDemo, type DemoSeed } from "./seedDemo.ts";
+import { startTestServer, type TestServer } from "../../server/testing/server.ts";
+import { readTree, updateTree } from "../../server/tree/serverAccess.ts";
+import { capeTown, demoHosts, demoTravellerEmail } from "../../server/demo/demoPeople.ts";
+import { seedDemo, type DemoSeed } from "../../server/demo/seedDemo.ts";
 
 const password = "demo-password-1";
 let server: TestServer;

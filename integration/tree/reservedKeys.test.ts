@@ -4,10 +4,11 @@
  * never turns into fields that were not written.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing/server.ts";
-import { openedInFile, type RawSocket, type TestClient } from "../testing/clients.ts";
-import { signUp, type Person } from "../testing/people.ts";
-import { readTree } from "./serverAccess.ts";
+import { startTestServer, type TestServer } from "../../server/testing/server.ts";
+import { openedInFile, type TestClient } from "../support/clients.ts";
+import type { RawSocket } from "../../server/testing/clients.ts";
+import { signUp, type Person } from "../../server/testing/people.ts";
+import { readTree } from "../../server/tree/serverAccess.ts";
 
 let server: TestServer;
 let ann: Person;

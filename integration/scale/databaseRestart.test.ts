@@ -3,11 +3,11 @@
  * PostgreSQL instance of this test's own, so the shared test cluster keeps serving other files.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { postgresTestsRun } from "../testing/databases.ts";
-import { openedInFile } from "../testing/clients.ts";
-import { signUp } from "../testing/people.ts";
-import { privatePostgresUnavailable, startPrivatePostgres, type PrivatePostgres } from "../testing/privatePostgres.ts";
-import { startNodes, type Nodes } from "../testing/nodes.ts";
+import { postgresTestsRun } from "../../server/testing/databases.ts";
+import { openedInFile } from "../support/clients.ts";
+import { signUp } from "../../server/testing/people.ts";
+import { privatePostgresUnavailable, startPrivatePostgres, type PrivatePostgres } from "../../server/testing/privatePostgres.ts";
+import { startNodes, type Nodes } from "../../server/testing/nodes.ts";
 
 const runs = await postgresTestsRun("the database restart test");
 const missing = runs ? await privatePostgresUnavailable() : null;

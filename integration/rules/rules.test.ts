@@ -6,9 +6,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectBackend, type Backend } from "../../platform/backend/index.ts";
 import type { JsonValue } from "../../protocol/tree/values.ts";
-import { startTestServer, type TestServer } from "../testing/server.ts";
-import { readTree } from "../tree/serverAccess.ts";
-import { verifyClient } from "../testing/verification.ts";
+import { startTestServer, type TestServer } from "../../server/testing/server.ts";
+import { readTree } from "../../server/tree/serverAccess.ts";
+import { verifyClient } from "../support/verification.ts";
 
 const hostCode = "2580";
 let server: TestServer;

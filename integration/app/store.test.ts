@@ -3,13 +3,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp, watch } from "vue";
 import { createPinia } from "pinia";
-import { connectBackend, memoryPersistence } from "../platform/backend/index.ts";
-import type { Backend, Reference } from "../platform/backend/types.ts";
-import { verifyClient } from "../server/testing/verification.ts";
-import { startTestServer, type TestServer } from "../server/testing/server.ts";
-import { backendKey } from "./backendContext.ts";
-import { treePaths, type ChatEntry, type PersonRecord } from "../protocol/records.ts";
-import { useMainStore, type MainStore } from "./store.ts";
+import { connectBackend, memoryPersistence } from "../../platform/backend/index.ts";
+import type { Backend, Reference } from "../../platform/backend/types.ts";
+import { verifyClient } from "../support/verification.ts";
+import { startTestServer, type TestServer } from "../../server/testing/server.ts";
+import { backendKey } from "../../app/backendContext.ts";
+import { treePaths, type ChatEntry, type PersonRecord } from "../../protocol/records.ts";
+import { useMainStore, type MainStore } from "../../app/store.ts";
 
 interface Person {
   backend: Backend;

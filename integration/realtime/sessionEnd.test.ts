@@ -2,11 +2,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createAuth, memoryPersistence, type AuthClient } from "../../platform/backend/auth.ts";
 import type { BackendUser } from "../../platform/backend/types.ts";
-import { refreshGraceMs } from "../auth/sessions.ts";
+import { refreshGraceMs } from "../../server/auth/sessions.ts";
 import { authRoutes } from "../../protocol/http/auth.ts";
-import { startTestServer, type TestServer } from "../testing/server.ts";
-import { connectClient, signedInSocket as openSignedIn, type RawSocket, type TestClient } from "../testing/clients.ts";
-import { signInAgain, signOut, signUp, type Person } from "../testing/people.ts";
+import { startTestServer, type TestServer } from "../../server/testing/server.ts";
+import { connectClient, type TestClient } from "../support/clients.ts";
+import { signedInSocket as openSignedIn, type RawSocket } from "../../server/testing/clients.ts";
+import { signInAgain, signOut, signUp, type Person } from "../../server/testing/people.ts";
 
 let server: TestServer;
 const sockets: RawSocket[] = [];

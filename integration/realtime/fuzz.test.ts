@@ -4,9 +4,10 @@
  * serves a second person's reads and writes.
  */
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing/server.ts";
-import { connectClient, rawSocket, signedInSocket, switchableTokens, type RawSocket } from "../testing/clients.ts";
-import { signUp, type Person } from "../testing/people.ts";
+import { startTestServer, type TestServer } from "../../server/testing/server.ts";
+import { connectClient, switchableTokens } from "../support/clients.ts";
+import { rawSocket, signedInSocket, type RawSocket } from "../../server/testing/clients.ts";
+import { signUp, type Person } from "../../server/testing/people.ts";
 
 const frameLimit = 64 * 1024;
 let server: TestServer;

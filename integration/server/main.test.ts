@@ -3,12 +3,12 @@ import { readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, expect, it } from "vitest";
-import { createAuth, memoryPersistence } from "../platform/backend/auth.ts";
-import { hostAccessCodeFile } from "./auth/hostAccessCode.ts";
-import { startServerProcess, type ServerProcess } from "./testing/process.ts";
-import { makeDataDir } from "./testing/server.ts";
+import { createAuth, memoryPersistence } from "../../platform/backend/auth.ts";
+import { hostAccessCodeFile } from "../../server/auth/hostAccessCode.ts";
+import { startServerProcess, type ServerProcess } from "../../server/testing/process.ts";
+import { makeDataDir } from "../../server/testing/server.ts";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const running: ServerProcess[] = [];
 const folders: string[] = [];
 

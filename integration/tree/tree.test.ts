@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing/server.ts";
-import { connectClient, switchableTokens, type TestClient } from "../testing/clients.ts";
-import { signUp, type Person } from "../testing/people.ts";
+import { startTestServer, type TestServer } from "../../server/testing/server.ts";
+import { connectClient, switchableTokens, type TestClient } from "../support/clients.ts";
+import { signUp, type Person } from "../../server/testing/people.ts";
 import type { Reference } from "../../platform/backend/types.ts";
 
 let server: TestServer;

@@ -4,12 +4,12 @@
  * with SIGKILL in the middle of it.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { postgresTestsRun } from "../testing/databases.ts";
-import { openedInFile, type TestClient } from "../testing/clients.ts";
-import { signUp } from "../testing/people.ts";
-import { portOf, startBalancer, type Balancer } from "../testing/balancer.ts";
-import { startNodesOnFreshDatabase, type Nodes } from "../testing/nodes.ts";
-import { eventually } from "../testing/waits.ts";
+import { postgresTestsRun } from "../../server/testing/databases.ts";
+import { openedInFile, type TestClient } from "../support/clients.ts";
+import { signUp } from "../../server/testing/people.ts";
+import { portOf, startBalancer, type Balancer } from "../../server/testing/balancer.ts";
+import { startNodesOnFreshDatabase, type Nodes } from "../../server/testing/nodes.ts";
+import { eventually } from "../../server/testing/waits.ts";
 
 const runs = await postgresTestsRun("the multi-node fault tests");
 const accessCode = "4821";

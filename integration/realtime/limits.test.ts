@@ -4,10 +4,11 @@
  * documented, and another client is still served.
  */
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing/server.ts";
+import { startTestServer, type TestServer } from "../../server/testing/server.ts";
 import { CloseCode, type ServerFrame } from "../../protocol/frames.ts";
-import { openedInFile, type RawSocket, type TestClient } from "../testing/clients.ts";
-import { signUp, type Person } from "../testing/people.ts";
+import { openedInFile, type TestClient } from "../support/clients.ts";
+import type { RawSocket } from "../../server/testing/clients.ts";
+import { signUp, type Person } from "../../server/testing/people.ts";
 
 const inFlight = 4;
 let server: TestServer;

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAuth, memoryPersistence, type AuthClient } from "../../platform/backend/auth.ts";
 import { createFiles } from "../../platform/backend/files.ts";
 import type { Files } from "../../platform/backend/types.ts";
-import { startTestServer, type TestServer } from "../testing/server.ts";
-import { verifyClient } from "../testing/verification.ts";
+import { startTestServer, type TestServer } from "../../server/testing/server.ts";
+import { verifyClient } from "../support/verification.ts";
 
 const uploadLimit = 2048;
 let server: TestServer;

@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../testing/server.ts";
-import { connectClient, rawSocket, switchableTokens, type TestClient } from "../testing/clients.ts";
-import { signUp, type Person } from "../testing/people.ts";
+import { startTestServer, type TestServer } from "../../server/testing/server.ts";
+import { connectClient, switchableTokens, type TestClient } from "../support/clients.ts";
+import { rawSocket } from "../../server/testing/clients.ts";
+import { signUp, type Person } from "../../server/testing/people.ts";
 import type { StoredDocument } from "../../platform/backend/types.ts";
 import type { EventFrame } from "../../protocol/frames.ts";
-import { eventually } from "../testing/waits.ts";
+import { eventually } from "../../server/testing/waits.ts";
 
 let server: TestServer;
 let ann: Person;

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createAuth, memoryPersistence, type AuthClient } from "../../platform/backend/auth.ts";
-import type { StorageEvent } from "../storage/types.ts";
-import { mailedLinks } from "../testing/outbox.ts";
-import { keptLog, startTestServer, type TestServer } from "../testing/server.ts";
-import { mailedLink } from "../testing/waits.ts";
-import { resetCodeLifetimeMs } from "./reset.ts";
+import type { StorageEvent } from "../../server/storage/types.ts";
+import { mailedLinks } from "../../server/testing/outbox.ts";
+import { keptLog, startTestServer, type TestServer } from "../../server/testing/server.ts";
+import { mailedLink } from "../../server/testing/waits.ts";
+import { resetCodeLifetimeMs } from "../../server/auth/reset.ts";
 import { authRoutes, resetPagePath } from "../../protocol/http/auth.ts";
 
 let server: TestServer;

@@ -6,10 +6,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectBackend, memoryPersistence, type Backend } from "../../platform/backend/index.ts";
 import type { JsonValue } from "../../protocol/tree/values.ts";
-import { startTestServer, type TestServer } from "../testing/server.ts";
-import { readTree } from "../tree/serverAccess.ts";
-import { verifyClient } from "../testing/verification.ts";
-import { ratingIndexRoot } from "./upkeep.ts";
+import { startTestServer, type TestServer } from "../../server/testing/server.ts";
+import { readTree } from "../../server/tree/serverAccess.ts";
+import { verifyClient } from "../support/verification.ts";
+import { ratingIndexRoot } from "../../server/ratings/upkeep.ts";
 
 const hostCode = "3917";
 let server: TestServer;

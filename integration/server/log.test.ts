@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { createAuth, memoryPersistence } from "../platform/backend/auth.ts";
-import { keptLog, startTestServer, type TestServer } from "./testing/server.ts";
+import { createAuth, memoryPersistence } from "../../platform/backend/auth.ts";
+import { keptLog, startTestServer, type TestServer } from "../../server/testing/server.ts";
 
 let server: TestServer;
 const log = keptLog();

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createAuth, memoryPersistence, type AuthClient } from "../../platform/backend/auth.ts";
 import type { BackendUser, SessionPersistence } from "../../platform/backend/types.ts";
-import type { StorageEvent } from "../storage/types.ts";
-import { startTestServer, type TestServer } from "../testing/server.ts";
-import { refreshGraceMs } from "./sessions.ts";
+import type { StorageEvent } from "../../server/storage/types.ts";
+import { startTestServer, type TestServer } from "../../server/testing/server.ts";
+import { refreshGraceMs } from "../../server/auth/sessions.ts";
 import { authRoutes, type SessionAnswer } from "../../protocol/http/auth.ts";
 
 let server: TestServer;

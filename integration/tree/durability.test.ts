@@ -1,8 +1,8 @@
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { startServerProcess, type ServerProcess } from "../testing/process.ts";
-import { connectClient, switchableTokens, type TestClient } from "../testing/clients.ts";
-import { signInAgain, signUp } from "../testing/people.ts";
+import { startServerProcess, type ServerProcess } from "../../server/testing/process.ts";
+import { connectClient, switchableTokens, type TestClient } from "../support/clients.ts";
+import { signInAgain, signUp } from "../../server/testing/people.ts";
 
 let processes: ServerProcess[] = [];
 let clients: TestClient[] = [];

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../testing/server.ts";
-import { connectClient, rawSocket, switchableTokens, type RawSocket, type TestClient } from "../testing/clients.ts";
-import { signInAgain, signOut, signUp, type Person } from "../testing/people.ts";
+import { startTestServer, type TestServer } from "../../server/testing/server.ts";
+import { connectClient, switchableTokens, type TestClient } from "../support/clients.ts";
+import { rawSocket, type RawSocket } from "../../server/testing/clients.ts";
+import { signInAgain, signOut, signUp, type Person } from "../../server/testing/people.ts";
 import { CloseCode } from "../../protocol/frames.ts";
-import { eventually } from "../testing/waits.ts";
+import { eventually } from "../../server/testing/waits.ts";
 
 let server: TestServer;
 let ann: Person;
