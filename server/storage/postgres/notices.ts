@@ -1,10 +1,12 @@
 import type { NoticeStore } from "../types.ts";
 import { statement, type Run } from "./sql.ts";
+import { insertInto, integer, postgresMarker, selected, type IntegerColumn } from "../rows/codec.ts";
+import { noticeRows, type Notice, type NoticeDbRow } from "../rows/notices.ts";
 
-const insertNotice = statement("notices_add", "INSERT INTO notices (received_at, body) VALUES ($1, $2) RETURNING id");
+const insertNotice = statement("notices_add", `${insertInto(noticeRows, postgresMarker)} RETURNING id`);
 const selectLatestNotices = statement(
   "notices_list",
-  "SELECT id, received_at, body FROM notices ORDER BY id DESC LIMIT $1",
+  `SELECT ${selected(noticeRows)} FROM notices ORDER BY id DESC LIMIT $1`,
 );
 
 const pruneNotices = statement(
@@ -16,17 +18,13 @@ export class PostgresNoticeStore implements NoticeStore {
   constructor(private readonly run: Run) {}
 
   async add(receivedAt: number, body: unknown): Promise<number> {
-    const { rows } = await this.run<{ id: string }>(insertNotice, [receivedAt, JSON.stringify(body)]);
-    return Number(rows[0].id);
+    const { rows } = await this.run<{ id: IntegerColumn }>(insertNotice, noticeRows.values({ receivedAt, body }));
+    return integer(rows[0].id);
   }
 
-  async list(limit: number): Promise<{ id: number; receivedAt: number; body: unknown }[]> {
-    const { rows } = await this.run<{ id: string; received_at: string; body: string }>(selectLatestNotices, [limit]);
-    return rows.map((row) => ({
-      id: Number(row.id),
-      receivedAt: Number(row.received_at),
-      body: JSON.parse(row.body) as unknown,
-    }));
+  async list(limit: number): Promise<Notice[]> {
+    const { rows } = await this.run<NoticeDbRow>(selectLatestNotices, [limit]);
+    return rows.map(noticeRows.read);
   }
 
   async prune(keep: number): Promise<void> {

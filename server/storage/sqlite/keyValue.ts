@@ -1,21 +1,26 @@
 import type { Database, Statement } from "better-sqlite3";
 import type { KeyValueStore } from "../types.ts";
+import { insertInto, selected, sqliteMarker, type ColumnValue } from "../rows/codec.ts";
+import { keyValueRows, type KeyValueDbRow } from "../rows/keyValue.ts";
 
 export class SqliteKeyValueStore implements KeyValueStore {
-  private readonly selectOne: Statement<[string], { value: string }>;
-  private readonly insertIfAbsent: Statement<[string, string]>;
+  private readonly selectOne: Statement<[string], Pick<KeyValueDbRow, "value">>;
+  private readonly insertIfAbsent: Statement<ColumnValue[]>;
 
   constructor(db: Database) {
-    this.selectOne = db.prepare("SELECT value FROM kv WHERE key = ?");
-    this.insertIfAbsent = db.prepare("INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING");
+    this.selectOne = db.prepare(`SELECT ${selected(keyValueRows)} FROM kv WHERE key = ?`);
+    this.insertIfAbsent = db.prepare<ColumnValue[]>(
+      `${insertInto(keyValueRows, sqliteMarker)} ON CONFLICT (key) DO NOTHING`,
+    );
   }
 
   async get(key: string): Promise<string | null> {
-    return this.selectOne.get(key)?.value ?? null;
+    const row = this.selectOne.get(key);
+    return row ? keyValueRows.read(row) : null;
   }
 
   async setIfAbsent(key: string, value: string): Promise<string> {
-    this.insertIfAbsent.run(key, value);
-    return this.selectOne.get(key)!.value;
+    this.insertIfAbsent.run(...keyValueRows.values({ key, value }));
+    return keyValueRows.read(this.selectOne.get(key)!);
   }
 }

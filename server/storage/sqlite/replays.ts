@@ -1,25 +1,28 @@
 import type { Database, Statement } from "better-sqlite3";
 import type { ReplayStore } from "../types.ts";
+import { insertInto, selected, sqliteMarker, type ColumnValue } from "../rows/codec.ts";
+import { replayRows, type ReplayDbRow } from "../rows/replays.ts";
 
 export class SqliteReplayStore implements ReplayStore {
-  private readonly selectOne: Statement<[string], { answer: string }>;
+  private readonly selectOne: Statement<[string], Pick<ReplayDbRow, "answer">>;
   private readonly prune: Statement<[number]>;
-  private readonly insert: Statement<[string, string, number]>;
+  private readonly insert: Statement<ColumnValue[]>;
 
   constructor(db: Database) {
-    this.selectOne = db.prepare("SELECT answer FROM replays WHERE key = ?");
+    this.selectOne = db.prepare(`SELECT ${selected(replayRows)} FROM replays WHERE key = ?`);
     this.prune = db.prepare("DELETE FROM replays WHERE created_at < ?");
-    this.insert = db.prepare(
-      "INSERT INTO replays (key, answer, created_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET answer = excluded.answer",
+    this.insert = db.prepare<ColumnValue[]>(
+      `${insertInto(replayRows, sqliteMarker)} ON CONFLICT (key) DO UPDATE SET answer = excluded.answer`,
     );
   }
 
   async get(key: string): Promise<string | null> {
-    return this.selectOne.get(key)?.answer ?? null;
+    const row = this.selectOne.get(key);
+    return row ? replayRows.read(row) : null;
   }
 
   async put(key: string, answer: string, now: number, keepMs: number): Promise<void> {
     this.prune.run(now - keepMs);
-    this.insert.run(key, answer, now);
+    this.insert.run(...replayRows.values({ key, answer, createdAt: now }));
   }
 }
