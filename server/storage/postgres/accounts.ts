@@ -10,7 +10,7 @@ import {
   type SessionStore,
 } from "../types.ts";
 import { statement, type Run } from "./sql.ts";
-import { insertInto, postgresMarker, selected } from "../rows/codec.ts";
+import { insertInto, postgresMarker, readFound, selected } from "../rows/codec.ts";
 import { accountRows, type AccountDbRow } from "../rows/accounts.ts";
 import { sessionRows, type SessionDbRow } from "../rows/sessions.ts";
 import { replacedRefreshRows, type ReplacedRefreshDbRow } from "../rows/replacedRefreshTokens.ts";
@@ -47,12 +47,12 @@ export class PostgresAccountStore implements AccountStore {
 
   async byUid(uid: string): Promise<AccountRow | null> {
     const { rows } = await this.run<AccountDbRow>(selectByUid, [uid]);
-    return rows[0] ? accountRows.read(rows[0]) : null;
+    return readFound(accountRows, rows[0]);
   }
 
   async byEmail(emailNormalized: string): Promise<AccountRow | null> {
     const { rows } = await this.run<AccountDbRow>(selectByEmail, [emailNormalized]);
-    return rows[0] ? accountRows.read(rows[0]) : null;
+    return readFound(accountRows, rows[0]);
   }
 
   async update(uid: string, fields: Parameters<AccountStore["update"]>[1]): Promise<void> {
@@ -116,7 +116,7 @@ export class PostgresSessionStore implements SessionStore {
 
   async get(id: string): Promise<SessionRow | null> {
     const { rows } = await this.run<SessionDbRow>(selectSession, [id]);
-    return rows[0] ? sessionRows.read(rows[0]) : null;
+    return readFound(sessionRows, rows[0]);
   }
 
   async rotate(id: string, refreshHash: string, expiresAt: number): Promise<void> {
@@ -145,12 +145,9 @@ export class PostgresSessionStore implements SessionStore {
 
   async replaced(tokenHash: string): Promise<ReplacedRefreshRow | null> {
     const { rows } = await this.run<ReplacedRefreshDbRow>(selectReplaced, [tokenHash]);
-    return rows[0] ? replacedRefreshRows.read(rows[0]) : null;
+    return readFound(replacedRefreshRows, rows[0]);
   }
 }
-
-const emailCodeOrNull = (row: EmailCodeDbRow | undefined): EmailCodeRow | null =>
-  row ? emailCodeRows.read(row) : null;
 
 const insertCode = statement("email_codes_create", insertInto(emailCodeRows, postgresMarker));
 const takeCode = statement(
@@ -171,11 +168,11 @@ export class PostgresEmailCodeStore implements EmailCodeStore {
   }
 
   async take(codeHash: string, purpose: EmailCodePurpose): Promise<EmailCodeRow | null> {
-    return emailCodeOrNull((await this.run<EmailCodeDbRow>(takeCode, [codeHash, purpose])).rows[0]);
+    return readFound(emailCodeRows, (await this.run<EmailCodeDbRow>(takeCode, [codeHash, purpose])).rows[0]);
   }
 
   async find(codeHash: string, purpose: EmailCodePurpose): Promise<EmailCodeRow | null> {
-    return emailCodeOrNull((await this.run<EmailCodeDbRow>(findCode, [codeHash, purpose])).rows[0]);
+    return readFound(emailCodeRows, (await this.run<EmailCodeDbRow>(findCode, [codeHash, purpose])).rows[0]);
   }
 
   async deleteFor(uid: string, purpose: EmailCodePurpose): Promise<void> {

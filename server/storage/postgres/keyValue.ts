@@ -1,6 +1,6 @@
 import type { KeyValueStore } from "../types.ts";
 import { statement, type Run } from "./sql.ts";
-import { insertInto, postgresMarker, selected } from "../rows/codec.ts";
+import { insertInto, postgresMarker, readFound, selected } from "../rows/codec.ts";
 import { keyValueRows, type KeyValueDbRow } from "../rows/keyValue.ts";
 
 const selectValue = statement("kv_get", `SELECT ${selected(keyValueRows)} FROM kv WHERE key = $1`);
@@ -15,7 +15,7 @@ export class PostgresKeyValueStore implements KeyValueStore {
 
   async get(key: string): Promise<string | null> {
     const { rows } = await this.run<Pick<KeyValueDbRow, "value">>(selectValue, [key]);
-    return rows[0] ? keyValueRows.read(rows[0]) : null;
+    return readFound(keyValueRows, rows[0]);
   }
 
   async setIfAbsent(key: string, value: string): Promise<string> {

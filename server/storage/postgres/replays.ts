@@ -1,6 +1,6 @@
 import type { ReplayStore } from "../types.ts";
 import { statement, type Run } from "./sql.ts";
-import { insertInto, postgresMarker, selected } from "../rows/codec.ts";
+import { insertInto, postgresMarker, readFound, selected } from "../rows/codec.ts";
 import { replayRows, type ReplayDbRow } from "../rows/replays.ts";
 
 const selectReplay = statement("replays_get", `SELECT ${selected(replayRows)} FROM replays WHERE key = $1`);
@@ -17,7 +17,7 @@ export class PostgresReplayStore implements ReplayStore {
 
   async get(key: string): Promise<string | null> {
     const { rows } = await this.run<Pick<ReplayDbRow, "answer">>(selectReplay, [key]);
-    return rows[0] ? replayRows.read(rows[0]) : null;
+    return readFound(replayRows, rows[0]);
   }
 
   async put(key: string, answer: string, now: number, keepMs: number): Promise<void> {

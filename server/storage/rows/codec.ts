@@ -29,6 +29,10 @@ export interface RowCodec<Row, Item, New = Item> extends TableCodec<Row, New> {
   read(row: Row): Item;
 }
 
+/** The record of a row a lookup found, or null when it found none. */
+export const readFound = <Row, Item>(codec: { read(row: Row): Item }, row: Row | undefined): Item | null =>
+  row === undefined ? null : codec.read(row);
+
 interface Table {
   readonly table: string;
   readonly inserted: readonly string[];

@@ -11,7 +11,7 @@ import {
   type SessionStore,
 } from "../types.ts";
 import { isUniqueError } from "./errors.ts";
-import { flagValue, insertInto, selected, sqliteMarker, type ColumnValue } from "../rows/codec.ts";
+import { flagValue, insertInto, readFound, selected, sqliteMarker, type ColumnValue } from "../rows/codec.ts";
 import { accountRows, accountUpdateColumns, type AccountDbRow } from "../rows/accounts.ts";
 import { sessionRows, type SessionDbRow } from "../rows/sessions.ts";
 import { replacedRefreshRows, type ReplacedRefreshDbRow } from "../rows/replacedRefreshTokens.ts";
@@ -40,13 +40,11 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   async byUid(uid: string): Promise<AccountRow | null> {
-    const row = this.selectByUid.get(uid);
-    return row ? accountRows.read(row) : null;
+    return readFound(accountRows, this.selectByUid.get(uid));
   }
 
   async byEmail(emailNormalized: string): Promise<AccountRow | null> {
-    const row = this.selectByEmail.get(emailNormalized);
-    return row ? accountRows.read(row) : null;
+    return readFound(accountRows, this.selectByEmail.get(emailNormalized));
   }
 
   async update(uid: string, fields: Parameters<AccountStore["update"]>[1]): Promise<void> {
@@ -110,8 +108,7 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   async get(id: string): Promise<SessionRow | null> {
-    const row = this.selectOne.get(id);
-    return row ? sessionRows.read(row) : null;
+    return readFound(sessionRows, this.selectOne.get(id));
   }
 
   async rotate(id: string, refreshHash: string, expiresAt: number): Promise<void> {
@@ -144,13 +141,9 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   async replaced(tokenHash: string): Promise<ReplacedRefreshRow | null> {
-    const row = this.selectReplaced.get(tokenHash);
-    return row ? replacedRefreshRows.read(row) : null;
+    return readFound(replacedRefreshRows, this.selectReplaced.get(tokenHash));
   }
 }
-
-const emailCodeOrNull = (row: EmailCodeDbRow | undefined): EmailCodeRow | null =>
-  row ? emailCodeRows.read(row) : null;
 
 export class SqliteEmailCodeStore implements EmailCodeStore {
   private readonly insert: Statement<ColumnValue[]>;
@@ -174,11 +167,11 @@ export class SqliteEmailCodeStore implements EmailCodeStore {
   }
 
   async take(codeHash: string, purpose: EmailCodePurpose): Promise<EmailCodeRow | null> {
-    return emailCodeOrNull(this.takeOne.get(codeHash, purpose));
+    return readFound(emailCodeRows, this.takeOne.get(codeHash, purpose));
   }
 
   async find(codeHash: string, purpose: EmailCodePurpose): Promise<EmailCodeRow | null> {
-    return emailCodeOrNull(this.selectOne.get(codeHash, purpose));
+    return readFound(emailCodeRows, this.selectOne.get(codeHash, purpose));
   }
 
   async deleteFor(uid: string, purpose: EmailCodePurpose): Promise<void> {

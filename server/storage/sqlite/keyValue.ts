@@ -1,6 +1,6 @@
 import type { Database, Statement } from "better-sqlite3";
 import type { KeyValueStore } from "../types.ts";
-import { insertInto, selected, sqliteMarker, type ColumnValue } from "../rows/codec.ts";
+import { insertInto, readFound, selected, sqliteMarker, type ColumnValue } from "../rows/codec.ts";
 import { keyValueRows, type KeyValueDbRow } from "../rows/keyValue.ts";
 
 export class SqliteKeyValueStore implements KeyValueStore {
@@ -15,8 +15,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
   }
 
   async get(key: string): Promise<string | null> {
-    const row = this.selectOne.get(key);
-    return row ? keyValueRows.read(row) : null;
+    return readFound(keyValueRows, this.selectOne.get(key));
   }
 
   async setIfAbsent(key: string, value: string): Promise<string> {

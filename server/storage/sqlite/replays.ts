@@ -1,6 +1,6 @@
 import type { Database, Statement } from "better-sqlite3";
 import type { ReplayStore } from "../types.ts";
-import { insertInto, selected, sqliteMarker, type ColumnValue } from "../rows/codec.ts";
+import { insertInto, readFound, selected, sqliteMarker, type ColumnValue } from "../rows/codec.ts";
 import { replayRows, type ReplayDbRow } from "../rows/replays.ts";
 
 export class SqliteReplayStore implements ReplayStore {
@@ -17,8 +17,7 @@ export class SqliteReplayStore implements ReplayStore {
   }
 
   async get(key: string): Promise<string | null> {
-    const row = this.selectOne.get(key);
-    return row ? replayRows.read(row) : null;
+    return readFound(replayRows, this.selectOne.get(key));
   }
 
   async put(key: string, answer: string, now: number, keepMs: number): Promise<void> {
