@@ -1,6 +1,6 @@
 import type { TableCodec } from "./codec.ts";
 
-/** One open screen of a person and the conversation it shows until `until`. */
+/** One open screen of a person and the conversation it shows until `until`; its row has the same names. */
 export interface PushViewer {
   uid: string;
   viewer: string;
@@ -8,10 +8,8 @@ export interface PushViewer {
   until: number;
 }
 
-const columns = ["uid", "viewer", "partner", "until"] as const;
-
 export const pushViewerRows = {
   table: "push_viewers",
-  inserted: columns,
+  inserted: ["uid", "viewer", "partner", "until"],
   values: (viewer: PushViewer) => [viewer.uid, viewer.viewer, viewer.partner, viewer.until],
-} as const satisfies TableCodec<Record<(typeof columns)[number], unknown>, PushViewer>;
+} as const satisfies TableCodec<PushViewer, PushViewer>;
