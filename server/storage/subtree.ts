@@ -17,3 +17,25 @@ export function childKeyToward(parent: string, descendant: string): string {
   const slash = rest.indexOf("/");
   return slash === -1 ? rest : rest.slice(0, slash);
 }
+
+/**
+ * The greatest child key directly under `path`, or null when it has none. `lastPathBetween`
+ * answers the greatest stored path p with lower < p < upper, or null.
+ */
+export async function greatestChildKey(
+  path: string,
+  lastPathBetween: (lower: string, upper: string) => Promise<string | null> | string | null,
+): Promise<string | null> {
+  const { lower, upper } = belowBounds(path);
+  const last = await lastPathBetween(lower, upper);
+  if (last === null) return null;
+  // The greatest leaf names the greatest key unless a longer key continues it with a
+  // character that sorts before "/" ("a" then "a-b"); look for such keys until none is left.
+  let key = childKeyToward(path, last);
+  for (;;) {
+    const keyPath = path === "" ? key : `${path}/${key}`;
+    const longer = await lastPathBetween(keyPath, `${keyPath}/`);
+    if (longer === null) return key;
+    key = childKeyToward(path, longer);
+  }
+}

@@ -21,7 +21,10 @@ import type { Run } from "./sql.ts";
 import { PostgresTreeStore } from "./tree.ts";
 import { PostgresDocStore } from "./docs.ts";
 import { PostgresAccountStore, PostgresEmailCodeStore, PostgresSessionStore } from "./accounts.ts";
-import { PostgresKeyValueStore, PostgresNoticeStore, PostgresRateLimitStore, PostgresReplayStore } from "./misc.ts";
+import { PostgresRateLimitStore } from "./rateLimits.ts";
+import { PostgresKeyValueStore } from "./keyValue.ts";
+import { PostgresNoticeStore } from "./notices.ts";
+import { PostgresReplayStore } from "./replays.ts";
 import { PostgresFileStore } from "./files.ts";
 import { PostgresPushStore } from "./push.ts";
 

@@ -1,27 +1,13 @@
 import type { PushStore, PushSubscriptionRow } from "../types.ts";
 import { statement, type Run } from "./sql.ts";
-
-interface SubscriptionDbRow {
-  endpoint: string;
-  uid: string;
-  p256dh: string;
-  auth: string;
-  created_at: string;
-}
-
-const toSubscription = (row: SubscriptionDbRow): PushSubscriptionRow => ({
-  endpoint: row.endpoint,
-  uid: row.uid,
-  p256dh: row.p256dh,
-  auth: row.auth,
-  createdAt: Number(row.created_at),
-});
+import { insertInto, postgresMarker, selected, updateFromExcluded } from "../rows/codec.ts";
+import { pushSubscriptionRows, type PushSubscriptionDbRow } from "../rows/pushSubscriptions.ts";
+import { pushViewerRows } from "../rows/pushViewers.ts";
 
 const upsertSubscription = statement(
   "push_subscribe",
-  `INSERT INTO push_subscriptions (endpoint, uid, p256dh, auth, created_at) VALUES ($1, $2, $3, $4, $5)
-   ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid, p256dh = excluded.p256dh, auth = excluded.auth,
-     created_at = excluded.created_at`,
+  `${insertInto(pushSubscriptionRows, postgresMarker)}
+   ON CONFLICT (endpoint) DO UPDATE SET ${updateFromExcluded(pushSubscriptionRows, "endpoint")}`,
 );
 const trimSubscriptions = statement(
   "push_trim",
@@ -35,13 +21,13 @@ const deleteOwnedSubscription = statement(
 );
 const selectSubscriptions = statement(
   "push_subscriptions_of",
-  "SELECT endpoint, uid, p256dh, auth, created_at FROM push_subscriptions WHERE uid = $1 ORDER BY created_at, endpoint",
+  `SELECT ${selected(pushSubscriptionRows)} FROM push_subscriptions WHERE uid = $1 ORDER BY created_at, endpoint`,
 );
 const pruneViewers = statement("push_viewers_prune", "DELETE FROM push_viewers WHERE uid = $1 AND until <= $2");
 const deleteViewer = statement("push_viewer_delete", "DELETE FROM push_viewers WHERE uid = $1 AND viewer = $2");
 const upsertViewer = statement(
   "push_viewer_set",
-  `INSERT INTO push_viewers (uid, viewer, partner, until) VALUES ($1, $2, $3, $4)
+  `${insertInto(pushViewerRows, postgresMarker)}
    ON CONFLICT (uid, viewer) DO UPDATE SET partner = excluded.partner, until = excluded.until`,
 );
 const trimViewers = statement(
@@ -58,7 +44,7 @@ export class PostgresPushStore implements PushStore {
   constructor(private readonly run: Run) {}
 
   async subscribe(row: PushSubscriptionRow, keepPerPerson: number): Promise<void> {
-    await this.run(upsertSubscription, [row.endpoint, row.uid, row.p256dh, row.auth, row.createdAt]);
+    await this.run(upsertSubscription, pushSubscriptionRows.values(row));
     await this.run(trimSubscriptions, [row.uid, keepPerPerson]);
   }
 
@@ -71,8 +57,8 @@ export class PostgresPushStore implements PushStore {
   }
 
   async subscriptionsOf(uid: string): Promise<PushSubscriptionRow[]> {
-    const { rows } = await this.run<SubscriptionDbRow>(selectSubscriptions, [uid]);
-    return rows.map(toSubscription);
+    const { rows } = await this.run<PushSubscriptionDbRow>(selectSubscriptions, [uid]);
+    return rows.map(pushSubscriptionRows.read);
   }
 
   async setViewing(
@@ -88,7 +74,7 @@ export class PostgresPushStore implements PushStore {
       await this.run(deleteViewer, [uid, viewer]);
       return;
     }
-    await this.run(upsertViewer, [uid, viewer, partner, until]);
+    await this.run(upsertViewer, pushViewerRows.values({ uid, viewer, partner, until }));
     await this.run(trimViewers, [uid, keepPerPerson]);
   }
 

@@ -21,6 +21,10 @@ export type Run = <Row extends QueryResultRow>(statement: Statement, values: unk
  * Tree paths and their subtree bounds compared in byte order ("C" collation, as in SQLite).
  * The index holds the first 600 characters of a path (at most 2,400 bytes, within a B-tree
  * entry's limit, while a path may be far longer); truncation keeps order, so a range on the
- * prefix narrows the scan and the full comparison decides.
+ * prefix narrows the scan and the full comparison decides. The tree's index was made on it by
+ * the first schema step, which never changes: keep the two equal.
  */
 export const pathPrefixLength = 600;
+
+/** The SQL for the indexed prefix of a path expression. */
+export const pathPrefix = (expression: string) => `"left"(${expression}, ${pathPrefixLength})`;

@@ -1,28 +1,28 @@
 import type { TreeLeaf, TreeStore } from "../types.ts";
 import type { Scalar } from "../../../protocol/tree/values.ts";
-import { ancestorsOf, belowBounds, childKeyToward } from "../subtree.ts";
-import { statement, type Run } from "./sql.ts";
+import { ancestorsOf, belowBounds, greatestChildKey } from "../subtree.ts";
+import { pathPrefix, statement, type Run } from "./sql.ts";
 
-/** Rows of the subtree at $1 (bounds $2, $3 from belowBounds); see pathPrefixLength. */
-const inSubtree = `"left"(path, 600) >= "left"($1, 600) AND "left"(path, 600) <= "left"($3, 600)
+/** Rows of the subtree at $1 (bounds $2, $3 from belowBounds); see pathPrefix. */
+const inSubtree = `${pathPrefix("path")} >= ${pathPrefix("$1")} AND ${pathPrefix("path")} <= ${pathPrefix("$3")}
   AND (path = $1 OR (path > $2 AND path < $3))`;
 
 const selectSubtree = statement(
   "tree_read",
-  `SELECT path, value FROM tree WHERE ${inSubtree} ORDER BY "left"(path, 600), path`,
+  `SELECT path, value FROM tree WHERE ${inSubtree} ORDER BY ${pathPrefix("path")}, path`,
 );
 // The greatest prefix first, by a backward index scan that stops at the first row (reading every
 // row of a large subtree would be slow, and would lock the whole table against writers under
-// serialisable isolation); then the greatest path of that prefix (several only when >= 600 chars).
+// serialisable isolation); then the greatest path of that prefix (several only when paths fill it).
 const selectLastBelow = statement(
   "tree_last_below",
   `WITH last AS (
-     SELECT "left"(path, 600) AS prefix FROM tree
-     WHERE "left"(path, 600) >= "left"($1, 600) AND "left"(path, 600) <= "left"($2, 600) AND path > $1 AND path < $2
-     ORDER BY "left"(path, 600) DESC LIMIT 1
+     SELECT ${pathPrefix("path")} AS prefix FROM tree
+     WHERE ${pathPrefix("path")} >= ${pathPrefix("$1")} AND ${pathPrefix("path")} <= ${pathPrefix("$2")} AND path > $1 AND path < $2
+     ORDER BY ${pathPrefix("path")} DESC LIMIT 1
    )
    SELECT path FROM tree, last
-   WHERE "left"(path, 600) = last.prefix AND path > $1 AND path < $2
+   WHERE ${pathPrefix("path")} = last.prefix AND path > $1 AND path < $2
    ORDER BY path DESC LIMIT 1`,
 );
 // Two deletes, each one index range (ancestors sit next to the subtree in path order).
@@ -31,14 +31,14 @@ const deleteSubtreeAndAncestors = statement(
   `WITH subtree AS (DELETE FROM tree WHERE ${inSubtree}),
         ancestors AS (
           DELETE FROM tree
-          WHERE "left"(path, 600) = ANY (ARRAY(SELECT "left"(a, 600) FROM unnest($4::text[]) AS a)) AND path = ANY ($4::text[])
+          WHERE ${pathPrefix("path")} = ANY (ARRAY(SELECT ${pathPrefix("a")} FROM unnest($4::text[]) AS a)) AND path = ANY ($4::text[])
         )
    SELECT 1`,
 );
 const upsertLeaves = statement(
   "tree_put",
   `INSERT INTO tree (path, value) SELECT * FROM unnest($1::text[], $2::text[])
-   ON CONFLICT ("left"(path, 600), tree_path_key(path)) DO UPDATE SET value = excluded.value`,
+   ON CONFLICT (${pathPrefix("path")}, tree_path_key(path)) DO UPDATE SET value = excluded.value`,
 );
 
 export class PostgresTreeStore implements TreeStore {
@@ -51,18 +51,7 @@ export class PostgresTreeStore implements TreeStore {
   }
 
   async lastChildKey(path: string): Promise<string | null> {
-    const { lower, upper } = belowBounds(path);
-    const last = await this.lastPathBetween(lower, upper);
-    if (last === null) return null;
-    // The greatest leaf names the greatest key unless a longer key continues it with a
-    // character that sorts before "/" ("a" then "a-b"); look for such keys until none is left.
-    let key = childKeyToward(path, last);
-    for (;;) {
-      const keyPath = path === "" ? key : `${path}/${key}`;
-      const longer = await this.lastPathBetween(keyPath, `${keyPath}/`);
-      if (longer === null) return key;
-      key = childKeyToward(path, longer);
-    }
+    return greatestChildKey(path, (lower, upper) => this.lastPathBetween(lower, upper));
   }
 
   async remove(path: string): Promise<void> {

@@ -2,11 +2,14 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import BetterSqlite3, { type Database, type Statement } from "better-sqlite3";
 import type { Storage, StorageEvent, StorageTx } from "../types.ts";
-import { sqliteMigrations } from "./migrations.ts";
+import { migrate } from "./migrations.ts";
 import { SqliteTreeStore } from "./tree.ts";
 import { SqliteDocStore } from "./docs.ts";
 import { SqliteAccountStore, SqliteEmailCodeStore, SqliteSessionStore } from "./accounts.ts";
-import { SqliteKeyValueStore, SqliteNoticeStore, SqliteRateLimitStore, SqliteReplayStore } from "./misc.ts";
+import { SqliteRateLimitStore } from "./rateLimits.ts";
+import { SqliteKeyValueStore } from "./keyValue.ts";
+import { SqliteNoticeStore } from "./notices.ts";
+import { SqliteReplayStore } from "./replays.ts";
 import { SqliteFileStore } from "./files.ts";
 import { Checkpointer } from "./checkpoints.ts";
 import { SqlitePushStore } from "./push.ts";
@@ -178,22 +181,5 @@ function runQuietly(task: () => void): void {
     queueMicrotask(() => {
       throw error;
     });
-  }
-}
-
-function migrate(db: Database): void {
-  db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
-  const applied = new Set(
-    db
-      .prepare<[], { version: number }>("SELECT version FROM schema_migrations")
-      .all()
-      .map((row) => row.version),
-  );
-  for (const step of sqliteMigrations) {
-    if (applied.has(step.version)) continue;
-    db.transaction(() => {
-      db.exec(step.sql);
-      db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)").run(step.version, Date.now());
-    }).immediate();
   }
 }

@@ -3,13 +3,11 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node
 import path from "node:path";
 import type { Database, Statement } from "better-sqlite3";
 import type { FileStore, StoredFile } from "../types.ts";
+import { insertInto, selected, sqliteMarker, updateFromExcluded, type ColumnValue } from "../rows/codec.ts";
+import { fileRows, type FileDbRow } from "../rows/files.ts";
 
-interface FileRow {
-  path: string;
-  content_type: string;
-  token: string;
+interface FileDiskRow extends Omit<FileDbRow, "size"> {
   disk_name: string;
-  updated_at: number;
 }
 
 /**
@@ -18,8 +16,8 @@ interface FileRow {
  * never overwrites bytes that a committed row still points at.
  */
 export class SqliteFileStore implements FileStore {
-  private readonly selectOne: Statement<[string], FileRow>;
-  private readonly upsert: Statement<[string, string, number, string, string, number]>;
+  private readonly selectOne: Statement<[string], FileDiskRow>;
+  private readonly upsert: Statement<ColumnValue[]>;
 
   constructor(
     db: Database,
@@ -27,11 +25,10 @@ export class SqliteFileStore implements FileStore {
     private readonly afterCommit: (task: () => void) => void,
   ) {
     mkdirSync(folder, { recursive: true });
-    this.selectOne = db.prepare("SELECT path, content_type, token, disk_name, updated_at FROM files WHERE path = ?");
-    this.upsert = db.prepare(
-      `INSERT INTO files (path, content_type, size, token, disk_name, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         token = excluded.token, disk_name = excluded.disk_name, updated_at = excluded.updated_at`,
+    this.selectOne = db.prepare(`SELECT ${selected(fileRows)}, disk_name FROM files WHERE path = ?`);
+    this.upsert = db.prepare<ColumnValue[]>(
+      `${insertInto(fileRows, sqliteMarker, ["disk_name"])}
+       ON CONFLICT (path) DO UPDATE SET ${updateFromExcluded(fileRows, "path", ["disk_name"])}`,
     );
   }
 
@@ -41,7 +38,7 @@ export class SqliteFileStore implements FileStore {
     const target = path.join(this.folder, diskName);
     writeFileSync(`${target}.part`, file.bytes);
     renameSync(`${target}.part`, target);
-    this.upsert.run(file.path, file.contentType, file.bytes.byteLength, file.token, diskName, file.updatedAt);
+    this.upsert.run(...fileRows.values(file), diskName);
     if (previous && previous.disk_name !== diskName) {
       this.afterCommit(() => rmSync(path.join(this.folder, previous.disk_name), { force: true }));
     }
@@ -50,12 +47,6 @@ export class SqliteFileStore implements FileStore {
   async get(filePath: string): Promise<StoredFile | null> {
     const row = this.selectOne.get(filePath);
     if (!row) return null;
-    return {
-      path: row.path,
-      contentType: row.content_type,
-      token: row.token,
-      updatedAt: row.updated_at,
-      bytes: readFileSync(path.join(this.folder, row.disk_name)),
-    };
+    return { ...fileRows.read(row), bytes: readFileSync(path.join(this.folder, row.disk_name)) };
   }
 }

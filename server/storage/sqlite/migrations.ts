@@ -1,3 +1,5 @@
+import type { Database } from "better-sqlite3";
+
 /**
  * The SQLite schema, as numbered steps. A database records the steps it has taken in
  * schema_migrations; start-up applies the missing ones in order, each in its own transaction.
@@ -149,3 +151,20 @@ export const sqliteMigrations: { version: number; sql: string }[] = [
     `,
   },
 ];
+
+export function migrate(db: Database): void {
+  db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
+  const applied = new Set(
+    db
+      .prepare<[], { version: number }>("SELECT version FROM schema_migrations")
+      .all()
+      .map((row) => row.version),
+  );
+  for (const step of sqliteMigrations) {
+    if (applied.has(step.version)) continue;
+    db.transaction(() => {
+      db.exec(step.sql);
+      db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)").run(step.version, Date.now());
+    }).immediate();
+  }
+}

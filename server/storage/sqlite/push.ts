@@ -1,39 +1,25 @@
 import type { Database, Statement } from "better-sqlite3";
 import type { PushStore, PushSubscriptionRow } from "../types.ts";
-
-interface SubscriptionDbRow {
-  endpoint: string;
-  uid: string;
-  p256dh: string;
-  auth: string;
-  created_at: number;
-}
-
-const toSubscription = (row: SubscriptionDbRow): PushSubscriptionRow => ({
-  endpoint: row.endpoint,
-  uid: row.uid,
-  p256dh: row.p256dh,
-  auth: row.auth,
-  createdAt: row.created_at,
-});
+import { insertInto, selected, sqliteMarker, updateFromExcluded, type ColumnValue } from "../rows/codec.ts";
+import { pushSubscriptionRows, type PushSubscriptionDbRow } from "../rows/pushSubscriptions.ts";
+import { pushViewerRows } from "../rows/pushViewers.ts";
 
 export class SqlitePushStore implements PushStore {
-  private readonly upsert: Statement<[string, string, string, string, number]>;
+  private readonly upsert: Statement<ColumnValue[]>;
   private readonly trim: Statement<[string, string, number]>;
   private readonly deleteOne: Statement<[string]>;
   private readonly deleteOwned: Statement<[string, string]>;
-  private readonly selectOf: Statement<[string], SubscriptionDbRow>;
-  private readonly upsertViewer: Statement<[string, string, string, number]>;
+  private readonly selectOf: Statement<[string], PushSubscriptionDbRow>;
+  private readonly upsertViewer: Statement<ColumnValue[]>;
   private readonly deleteViewer: Statement<[string, string]>;
   private readonly pruneViewers: Statement<[string, number]>;
   private readonly trimViewers: Statement<[string, string, number]>;
   private readonly selectViewing: Statement<[string, string, number], { n: number }>;
 
   constructor(db: Database) {
-    this.upsert = db.prepare(
-      `INSERT INTO push_subscriptions (endpoint, uid, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid, p256dh = excluded.p256dh, auth = excluded.auth,
-         created_at = excluded.created_at`,
+    this.upsert = db.prepare<ColumnValue[]>(
+      `${insertInto(pushSubscriptionRows, sqliteMarker)}
+       ON CONFLICT (endpoint) DO UPDATE SET ${updateFromExcluded(pushSubscriptionRows, "endpoint")}`,
     );
     this.trim = db.prepare(
       `DELETE FROM push_subscriptions WHERE uid = ? AND endpoint NOT IN
@@ -42,10 +28,10 @@ export class SqlitePushStore implements PushStore {
     this.deleteOne = db.prepare("DELETE FROM push_subscriptions WHERE endpoint = ?");
     this.deleteOwned = db.prepare("DELETE FROM push_subscriptions WHERE endpoint = ? AND uid = ?");
     this.selectOf = db.prepare(
-      "SELECT endpoint, uid, p256dh, auth, created_at FROM push_subscriptions WHERE uid = ? ORDER BY created_at, endpoint",
+      `SELECT ${selected(pushSubscriptionRows)} FROM push_subscriptions WHERE uid = ? ORDER BY created_at, endpoint`,
     );
-    this.upsertViewer = db.prepare(
-      `INSERT INTO push_viewers (uid, viewer, partner, until) VALUES (?, ?, ?, ?)
+    this.upsertViewer = db.prepare<ColumnValue[]>(
+      `${insertInto(pushViewerRows, sqliteMarker)}
        ON CONFLICT (uid, viewer) DO UPDATE SET partner = excluded.partner, until = excluded.until`,
     );
     this.deleteViewer = db.prepare("DELETE FROM push_viewers WHERE uid = ? AND viewer = ?");
@@ -60,7 +46,7 @@ export class SqlitePushStore implements PushStore {
   }
 
   async subscribe(row: PushSubscriptionRow, keepPerPerson: number): Promise<void> {
-    this.upsert.run(row.endpoint, row.uid, row.p256dh, row.auth, row.createdAt);
+    this.upsert.run(...pushSubscriptionRows.values(row));
     this.trim.run(row.uid, row.uid, keepPerPerson);
   }
 
@@ -70,7 +56,7 @@ export class SqlitePushStore implements PushStore {
   }
 
   async subscriptionsOf(uid: string): Promise<PushSubscriptionRow[]> {
-    return this.selectOf.all(uid).map(toSubscription);
+    return this.selectOf.all(uid).map(pushSubscriptionRows.read);
   }
 
   async setViewing(
@@ -86,7 +72,7 @@ export class SqlitePushStore implements PushStore {
       this.deleteViewer.run(uid, viewer);
       return;
     }
-    this.upsertViewer.run(uid, viewer, partner, until);
+    this.upsertViewer.run(...pushViewerRows.values({ uid, viewer, partner, until }));
     this.trimViewers.run(uid, uid, keepPerPerson);
   }
 

@@ -1,7 +1,7 @@
 import type { Database, Statement } from "better-sqlite3";
 import type { TreeLeaf, TreeStore } from "../types.ts";
 import type { Scalar } from "../../../protocol/tree/values.ts";
-import { ancestorsOf, belowBounds, childKeyToward } from "../subtree.ts";
+import { ancestorsOf, belowBounds, greatestChildKey } from "../subtree.ts";
 
 export class SqliteTreeStore implements TreeStore {
   private readonly selectSubtree: Statement<[string, string, string], { path: string; value: string }>;
@@ -34,18 +34,7 @@ export class SqliteTreeStore implements TreeStore {
   }
 
   async lastChildKey(path: string): Promise<string | null> {
-    const { lower, upper } = belowBounds(path);
-    const row = this.selectLastBelow.get(lower, upper);
-    if (!row) return null;
-    // The greatest leaf names the greatest key unless a longer key continues it with a
-    // character that sorts before "/" ("a" then "a-b"); look for such keys until none is left.
-    let key = childKeyToward(path, row.path);
-    for (;;) {
-      const keyPath = path === "" ? key : `${path}/${key}`;
-      const longer = this.selectLastBelow.get(keyPath, `${keyPath}/`);
-      if (!longer) return key;
-      key = childKeyToward(path, longer.path);
-    }
+    return greatestChildKey(path, (lower, upper) => this.selectLastBelow.get(lower, upper)?.path ?? null);
   }
 
   async remove(path: string): Promise<void> {
