@@ -4,7 +4,7 @@ import type { Scalar } from "../../../protocol/tree/values.ts";
 import { ancestorsOf, belowBounds, childKeyToward } from "../subtree.ts";
 
 export class SqliteTreeStore implements TreeStore {
-  private readonly selectLeaf: Statement<[string], { value: string }>;
+  private readonly selectLeaf: Statement<[string], string>;
   private readonly selectBelow: Statement<[string, string], { path: string; value: string }>;
   private readonly selectLeafAmong: Statement<[string], { path: string; value: string }>;
   private readonly selectLastBelow: Statement<[string, string], { path: string }>;
@@ -13,7 +13,7 @@ export class SqliteTreeStore implements TreeStore {
   private readonly upsert: Statement<[string, string]>;
 
   constructor(db: Database) {
-    this.selectLeaf = db.prepare("SELECT value FROM tree WHERE path = ?");
+    this.selectLeaf = db.prepare<[string], string>("SELECT value FROM tree WHERE path = ?").pluck();
     this.selectBelow = db.prepare("SELECT path, value FROM tree WHERE path > ? AND path < ? ORDER BY path");
     this.selectLeafAmong = db.prepare(
       "SELECT path, value FROM tree WHERE path IN (SELECT value FROM json_each(?)) ORDER BY path DESC LIMIT 1",
@@ -30,7 +30,7 @@ export class SqliteTreeStore implements TreeStore {
     // Nothing is ever stored below a leaf, so a leaf at the path is the whole answer; most reads
     // and writes land on one, and one key lookup is far cheaper than a range.
     const leaf = path === "" ? undefined : this.selectLeaf.get(path);
-    if (leaf) return [{ path, value: JSON.parse(leaf.value) as Scalar }];
+    if (leaf !== undefined) return [{ path, value: JSON.parse(leaf) as Scalar }];
     const { lower, upper } = belowBounds(path);
     return this.selectBelow.all(lower, upper).map((row) => ({ path: row.path, value: JSON.parse(row.value) as Scalar }));
   }
