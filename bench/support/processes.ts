@@ -1,5 +1,5 @@
 /** Child processes of the benchmarks: our real server, and the bare baseline servers. */
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,9 +12,25 @@ export interface Running {
   stop(): void;
 }
 
-/** Our server on a fresh data folder, as `npm start` runs it. */
+let built = false;
+
+/** Builds the server ahead of time, once per benchmark, with the script `npm start` uses. */
+function buildServer(): void {
+  if (built) return;
+  const result = spawnSync(process.execPath, [path.join(here, "..", "..", "scripts", "buildServer.mjs")], {
+    stdio: "inherit",
+  });
+  if (result.status !== 0) throw new Error(`building the server failed (${result.status ?? result.signal})`);
+  built = true;
+}
+
+/** Our server on a fresh data folder, as `npm start` runs it: built ahead of time, on plain Node. */
 export async function startServer(env: Record<string, string> = {}): Promise<Running & { process: ServerProcess }> {
-  const server = await startServerProcess({ env: { UV_THREADPOOL_SIZE: "16", LOG_LEVEL: "error", ...env } });
+  buildServer();
+  const server = await startServerProcess({
+    built: true,
+    env: { UV_THREADPOOL_SIZE: "16", LOG_LEVEL: "error", ...env },
+  });
   return {
     url: server.url,
     process: server,

@@ -85,6 +85,22 @@ describe("stored values", () => {
       { x: 1 },
     ],
     [
+      "writing two levels below a scalar replaces it",
+      async (ref) => {
+        await ref.set({ a: 5, b: 6 });
+        await ref.child("a/x/y").set(1);
+      },
+      { a: { x: { y: 1 } }, b: 6 },
+    ],
+    [
+      "a scalar written over a record replaces the whole record",
+      async (ref) => {
+        await ref.set({ a: { x: 1, y: { z: 2 } }, b: 2 });
+        await ref.update({ a: 7 });
+      },
+      { a: 7, b: 2 },
+    ],
+    [
       "a key of 768 bytes and a path of 32 keys are stored",
       async (ref) => {
         await ref.child("k".repeat(768)).set(1);

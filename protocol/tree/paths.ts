@@ -33,6 +33,8 @@ export function keyProblem(key: string): string | null {
 
 /** `path` without its leading and trailing "/". */
 export function trimSlashes(path: string): string {
+  // Most paths have no slash to trim; this runs for every governed location of every write.
+  if (path.charCodeAt(0) !== 47 && path.charCodeAt(path.length - 1) !== 47) return path;
   return path.replace(/^\/+|\/+$/g, "");
 }
 

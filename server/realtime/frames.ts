@@ -79,11 +79,12 @@ export function parseFrame(raw: unknown): ParsedFrame {
     return { ok: false, id: null, error: new ApiError("invalid-argument", "A frame must be a JSON object.") };
   }
   const candidate = raw as { id?: unknown; op?: unknown };
-  const frameId = id.safeParse(candidate.id).success ? (candidate.id as number) : null;
+  // Only a refusal needs the id apart from the frame's own check.
+  const frameId = () => (id.safeParse(candidate.id).success ? (candidate.id as number) : null);
   if (!isOp(candidate.op)) {
     return {
       ok: false,
-      id: frameId,
+      id: frameId(),
       error: new ApiError("unknown-operation", `Unknown operation ${described(candidate.op ?? null)}.`),
     };
   }
@@ -91,7 +92,7 @@ export function parseFrame(raw: unknown): ParsedFrame {
   if (reserved !== null) {
     return {
       ok: false,
-      id: frameId,
+      id: frameId(),
       error: new ApiError("invalid-argument", `Invalid ${candidate.op} frame: the key "${reserved}" is reserved.`),
     };
   }
@@ -101,7 +102,7 @@ export function parseFrame(raw: unknown): ParsedFrame {
     const where = issue.path.length > 0 ? `${quoted(issue.path.join(".")).slice(1, -1)}: ` : "";
     return {
       ok: false,
-      id: frameId,
+      id: frameId(),
       error: new ApiError("invalid-argument", `Invalid ${candidate.op} frame: ${where}${issue.message}.`),
     };
   }

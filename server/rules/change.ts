@@ -4,13 +4,39 @@
  * `valueChange` works out the location's value before and after the whole operation either way.
  */
 import type { ReadStored, TreeChange } from "../tree/operations.ts";
+import { trimSlashes } from "../../protocol/tree/paths.ts";
 import { splitPath, startsWith } from "./paths.ts";
 import { valueAt, withValueAt } from "./values.ts";
 
 export type { ReadStored, TreeChange };
 
+/**
+ * Whether some change may lie at, above or below `target`: one of the two paths must begin with
+ * the other. Most locations a rule looks at are untouched by most writes, and this tells so
+ * without splitting paths; a target with an empty key goes the long way, which refuses it.
+ */
+function mayTouch(changes: readonly TreeChange[], target: string): boolean {
+  const trimmed = trimSlashes(target);
+  if (trimmed.includes("//")) return true;
+  return changes.some((change) => {
+    const path = trimSlashes(change.path);
+    return path.startsWith(trimmed) || trimmed.startsWith(path);
+  });
+}
+
+/** One settled answer for every location a write leaves alone. */
+const untouched: Promise<null> = Promise.resolve(null);
+
 /** The change of the value at `target` over the whole operation, or null when it does not touch `target`. */
-export async function valueChange(
+export function valueChange(
+  changes: readonly TreeChange[],
+  target: string,
+  read: ReadStored,
+): Promise<TreeChange | null> {
+  return mayTouch(changes, target) ? touchedValueChange(changes, target, read) : untouched;
+}
+
+async function touchedValueChange(
   changes: readonly TreeChange[],
   target: string,
   read: ReadStored,

@@ -144,6 +144,19 @@ describe.each(engines)("storage contract on $name", ({ name, available, open }) 
       expect(await storage.transaction((tx) => tx.tree.lastChildKey(at))).toBe(expected);
     });
 
+    it.each([
+      ["u/a/x/deeper/still", "u/a/x"],
+      ["u/ab/c", "u/ab"],
+      ["u/a/z", null],
+      ["u/a", null],
+      ["u", null],
+      ["nothing/below", null],
+    ])("finds the leaf above %j", async (at, expected) => {
+      await put(storage, fixtureLeaves);
+      const found = await storage.transaction((tx) => tx.tree.leafAbove(at));
+      expect(found?.path ?? null).toBe(expected);
+    });
+
     it("names a longer key that sorts after its shorter prefix as the greatest", async () => {
       await put(storage, [leaf("k/a/z", 1), leaf("k/a-b/c", 2)]);
       expect(await storage.transaction((tx) => tx.tree.lastChildKey("k"))).toBe("a-b");

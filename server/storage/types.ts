@@ -13,8 +13,13 @@ export interface TreeLeaf {
 }
 
 export interface TreeStore {
-  /** Every leaf at `path` or below it, in path order ("" is the root). */
+  /**
+   * Every leaf at `path` or below it, in path order ("" is the root). Nothing is ever stored
+   * below a leaf, so a leaf at `path` is the whole answer.
+   */
   read(path: string): Promise<TreeLeaf[]>;
+  /** The leaf at a proper ancestor of `path`, or null when there is none (there is at most one). */
+  leafAbove(path: string): Promise<TreeLeaf | null>;
   /** The greatest child key directly under `path`, or null when it has no children. */
   lastChildKey(path: string): Promise<string | null>;
   /** Removes the leaf at `path`, every leaf below it, and any leaf at an ancestor of it. */

@@ -27,12 +27,21 @@ export interface ServerProcess {
 }
 
 export async function startServerProcess(
-  options: { dataDir?: string; env?: Record<string, string>; timeoutMs?: number } = {},
+  options: {
+    dataDir?: string;
+    env?: Record<string, string>;
+    timeoutMs?: number;
+    /** Runs dist-server/main.js, built ahead of time as `npm start` runs it, not the TypeScript source. */
+    built?: boolean;
+  } = {},
 ): Promise<ServerProcess> {
   const dataDir = options.dataDir ?? makeDataDir();
   // With TEST_ENGINE=postgres each data folder gets a database of its own, kept for a restart.
   const database = testEngine() === "postgres" && !options.env?.DATABASE_URL ? await testDatabaseFor(dataDir) : null;
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(projectRoot, "server", "main.ts")], {
+  const entry = options.built
+    ? ["--enable-source-maps", path.join(projectRoot, "dist-server", "main.js")]
+    : ["--import", "tsx", path.join(projectRoot, "server", "main.ts")];
+  const child = spawn(process.execPath, entry, {
     cwd: projectRoot,
     env: {
       ...process.env,

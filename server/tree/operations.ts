@@ -48,17 +48,34 @@ export async function readLastChild(tx: StorageTx, path: string): Promise<TreeLe
   return key === null ? [] : tx.tree.read(joinPath(path, key));
 }
 
-/**
- * The scalar leaf above `path`, if one is there (writing below it replaces it). Looks upward and
- * stops at the first ancestor with children, so it never reads a large subtree.
- */
-async function scalarAbove(tx: StorageTx, path: string): Promise<TreeLeaf | null> {
-  for (const ancestor of ancestorsOf(path).reverse()) {
-    if ((await tx.tree.lastChildKey(ancestor)) !== null) return null;
-    const [leaf] = await tx.tree.read(ancestor);
-    if (leaf) return leaf;
+/** One change of a write, its stored forms worked out only when a rule looks at them. */
+class LeafChange implements TreeChange {
+  #before: StoredValue | null | undefined;
+  #after: StoredValue | null | undefined;
+
+  constructor(
+    readonly path: string,
+    private readonly beforeLeaves: readonly TreeLeaf[],
+    private readonly afterLeaves: readonly TreeLeaf[],
+  ) {}
+
+  get before(): StoredValue | null {
+    if (this.#before === undefined) this.#before = storedValue(this.beforeLeaves, this.path);
+    return this.#before;
   }
-  return null;
+
+  get after(): StoredValue | null {
+    if (this.#after === undefined) this.#after = storedValue(this.afterLeaves, this.path);
+    return this.#after;
+  }
+}
+
+/** Whether some old leaf is not overwritten by a new one (then the old value must be removed first). */
+function leavesLeftOver(before: readonly TreeLeaf[], leaves: readonly TreeLeaf[]): boolean {
+  if (before.length === 0) return false;
+  if (before.length === 1 && leaves.length === 1) return before[0].path !== leaves[0].path;
+  const written = new Set(leaves.map((leaf) => leaf.path));
+  return before.some((leaf) => !written.has(leaf.path));
 }
 
 /** Writes non-overlapping targets as one operation. `known` holds leaves already read for them. */
@@ -68,20 +85,17 @@ async function writeTargets(tx: StorageTx, targets: Target[], check?: WriteCheck
   for (const [index, target] of targets.entries()) {
     const before = known?.[index] ?? (await tx.tree.read(target.path));
     befores.push(before);
+    // Writing where nothing is may replace a scalar above (nothing else can be above a value).
     if (before.length === 0 && target.leaves.length > 0) {
-      const scalar = await scalarAbove(tx, target.path);
+      const scalar = await tx.tree.leafAbove(target.path);
       if (scalar) replacedScalars.set(scalar.path, scalar.value);
     }
   }
   if (check) {
-    const changes: TreeChange[] = targets.map((target, index) => ({
-      path: target.path,
-      before: storedValue(befores[index], target.path),
-      after: storedValue(target.leaves, target.path),
-    }));
+    const changes = targets.map(({ path, leaves }, index) => new LeafChange(path, befores[index], leaves));
     for (const [path, value] of replacedScalars) {
       const after = targets.flatMap((target) => target.leaves.filter((leaf) => isAtOrBelow(leaf.path, path)));
-      changes.push({ path, before: value, after: storedValue(after, path) });
+      changes.push(new LeafChange(path, [{ path, value }], after));
     }
     await check(changes, async (path) => storedValue(await tx.tree.read(path), path));
   }
@@ -89,16 +103,16 @@ async function writeTargets(tx: StorageTx, targets: Target[], check?: WriteCheck
   for (const [index, target] of targets.entries()) {
     const before = befores[index];
     if (before.length === 0 && target.leaves.length === 0) continue;
-    const replacesScalar = [...replacedScalars.keys()].some((path) => isAtOrBelow(target.path, path));
+    const replacesScalar =
+      replacedScalars.size > 0 && [...replacedScalars.keys()].some((path) => isAtOrBelow(target.path, path));
     // When every old leaf is overwritten by a new one, putting the new leaves is the whole write.
-    const written = new Set(target.leaves.map((leaf) => leaf.path));
-    if (replacesScalar || before.some((leaf) => !written.has(leaf.path))) await tx.tree.remove(target.path);
+    if (replacesScalar || leavesLeftOver(before, target.leaves)) await tx.tree.remove(target.path);
     if (target.leaves.length > 0) await tx.tree.put(target.leaves);
     published.push(target);
   }
   if (published.length > 0) tx.publish({ kind: "tree", changes: published });
   // Ratings and rankings follow reviews in the same transaction, so no client can skip or forge them.
-  const touched = [...targets, ...befores.map((leaves, index) => ({ path: targets[index].path, leaves }))];
+  const touched = targets.map(({ path, leaves }, index) => ({ path, leaves: [...leaves, ...befores[index]] }));
   for (const uid of ratingSubjects(touched)) {
     await keepRatings(
       { read: (path) => readValue(tx, path), update: (base, values) => mergeUpdate(tx, base, values) },
@@ -110,6 +124,19 @@ async function writeTargets(tx: StorageTx, targets: Target[], check?: WriteCheck
 /** Replaces the value at `path`; null (or an empty value) removes it. */
 export async function setValue(tx: StorageTx, path: string, value: unknown, check?: WriteCheck): Promise<void> {
   await writeTargets(tx, [{ path, leaves: leavesOf(path, value) }], check);
+}
+
+/** Refuses an update one of whose paths lies below another of its paths. */
+function refuseOverlaps(targets: readonly Target[], basePath: string): void {
+  if (targets.length < 2) return;
+  const paths = new Set(targets.map((target) => target.path));
+  for (const { path } of targets) {
+    const ancestor = ancestorsOf(path).find((candidate) => paths.has(candidate));
+    if (ancestor !== undefined) {
+      const [a, b] = [relativePath(ancestor, basePath), relativePath(path, basePath)];
+      throw new ApiError("invalid-argument", `Invalid update: paths ${quoted(a)} and ${quoted(b)} overlap.`);
+    }
+  }
 }
 
 /**
@@ -129,14 +156,7 @@ export async function mergeUpdate(
     checkDepth(path);
     return { path, leaves: leavesOf(path, value) };
   });
-  const paths = new Set(targets.map((target) => target.path));
-  for (const { path } of targets) {
-    const ancestor = ancestorsOf(path).find((candidate) => paths.has(candidate));
-    if (ancestor !== undefined) {
-      const [a, b] = [relativePath(ancestor, basePath), relativePath(path, basePath)];
-      throw new ApiError("invalid-argument", `Invalid update: paths ${quoted(a)} and ${quoted(b)} overlap.`);
-    }
-  }
+  refuseOverlaps(targets, basePath);
   await writeTargets(tx, targets, check);
 }
 

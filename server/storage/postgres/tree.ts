@@ -25,6 +25,13 @@ const selectLastBelow = statement(
    WHERE ${pathPrefix("path")} = last.prefix AND path > $1 AND path < $2
    ORDER BY path DESC LIMIT 1`,
 );
+// One index lookup per ancestor, as the ancestors' delete below makes them.
+const selectLeafAmong = statement(
+  "tree_leaf_among",
+  `SELECT path, value FROM tree
+   WHERE "left"(path, 600) = ANY (ARRAY(SELECT "left"(a, 600) FROM unnest($1::text[]) AS a)) AND path = ANY ($1::text[])
+   ORDER BY path DESC LIMIT 1`,
+);
 // Two deletes, each one index range (ancestors sit next to the subtree in path order).
 const deleteSubtreeAndAncestors = statement(
   "tree_remove",
@@ -48,6 +55,13 @@ export class PostgresTreeStore implements TreeStore {
     const { lower, upper } = belowBounds(path);
     const { rows } = await this.run<{ path: string; value: string }>(selectSubtree, [path, lower, upper]);
     return rows.map((row) => ({ path: row.path, value: JSON.parse(row.value) as Scalar }));
+  }
+
+  async leafAbove(path: string): Promise<TreeLeaf | null> {
+    const ancestors = ancestorsOf(path);
+    if (ancestors.length === 0) return null;
+    const { rows } = await this.run<{ path: string; value: string }>(selectLeafAmong, [ancestors]);
+    return rows[0] ? { path: rows[0].path, value: JSON.parse(rows[0].value) as Scalar } : null;
   }
 
   async lastChildKey(path: string): Promise<string | null> {

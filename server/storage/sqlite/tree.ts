@@ -4,19 +4,19 @@ import type { Scalar } from "../../../protocol/tree/values.ts";
 import { ancestorsOf, belowBounds, greatestChildKey } from "../subtree.ts";
 
 export class SqliteTreeStore implements TreeStore {
-  private readonly selectSubtree: Statement<[string, string, string], { path: string; value: string }>;
+  private readonly selectLeaf: Statement<[string], string>;
+  private readonly selectBelow: Statement<[string, string], { path: string; value: string }>;
+  private readonly selectLeafAmong: Statement<[string], { path: string; value: string }>;
   private readonly selectLastBelow: Statement<[string, string], { path: string }>;
   private readonly deleteSubtree: Statement<[string, string, string]>;
   private readonly deleteOne: Statement<[string]>;
   private readonly upsert: Statement<[string, string]>;
 
   constructor(db: Database) {
-    // Two index lookups instead of one OR: the OR form makes SQLite sort the rows it found. The
-    // node itself sorts before everything below it, so the rows come out in path order.
-    this.selectSubtree = db.prepare(
-      `SELECT path, value FROM tree WHERE path = ?
-       UNION ALL
-       SELECT path, value FROM (SELECT path, value FROM tree WHERE path > ? AND path < ? ORDER BY path)`,
+    this.selectLeaf = db.prepare<[string], string>("SELECT value FROM tree WHERE path = ?").pluck();
+    this.selectBelow = db.prepare("SELECT path, value FROM tree WHERE path > ? AND path < ? ORDER BY path");
+    this.selectLeafAmong = db.prepare(
+      "SELECT path, value FROM tree WHERE path IN (SELECT value FROM json_each(?)) ORDER BY path DESC LIMIT 1",
     );
     this.selectLastBelow = db.prepare("SELECT path FROM tree WHERE path > ? AND path < ? ORDER BY path DESC LIMIT 1");
     this.deleteSubtree = db.prepare("DELETE FROM tree WHERE path = ? OR (path > ? AND path < ?)");
@@ -27,10 +27,18 @@ export class SqliteTreeStore implements TreeStore {
   }
 
   async read(path: string): Promise<TreeLeaf[]> {
+    // Nothing is ever stored below a leaf, so a leaf at the path is the whole answer; most reads
+    // and writes land on one, and one key lookup is far cheaper than a range.
+    const leaf = path === "" ? undefined : this.selectLeaf.get(path);
+    if (leaf !== undefined) return [{ path, value: JSON.parse(leaf) as Scalar }];
     const { lower, upper } = belowBounds(path);
-    return this.selectSubtree
-      .all(path, lower, upper)
-      .map((row) => ({ path: row.path, value: JSON.parse(row.value) as Scalar }));
+    return this.selectBelow.all(lower, upper).map((row) => ({ path: row.path, value: JSON.parse(row.value) as Scalar }));
+  }
+
+  async leafAbove(path: string): Promise<TreeLeaf | null> {
+    const ancestors = ancestorsOf(path);
+    const row = ancestors.length === 0 ? undefined : this.selectLeafAmong.get(JSON.stringify(ancestors));
+    return row ? { path: row.path, value: JSON.parse(row.value) as Scalar } : null;
   }
 
   async lastChildKey(path: string): Promise<string | null> {
