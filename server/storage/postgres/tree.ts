@@ -29,7 +29,7 @@ const selectLastBelow = statement(
 const selectLeafAmong = statement(
   "tree_leaf_among",
   `SELECT path, value FROM tree
-   WHERE "left"(path, 600) = ANY (ARRAY(SELECT "left"(a, 600) FROM unnest($1::text[]) AS a)) AND path = ANY ($1::text[])
+   WHERE ${pathPrefix("path")} = ANY (ARRAY(SELECT ${pathPrefix("a")} FROM unnest($1::text[]) AS a)) AND path = ANY ($1::text[])
    ORDER BY path DESC LIMIT 1`,
 );
 // Two deletes, each one index range (ancestors sit next to the subtree in path order).
