@@ -1,5 +1,5 @@
 /** Child processes of the benchmarks: our real server, and the bare baseline servers. */
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,9 +12,23 @@ export interface Running {
   stop(): void;
 }
 
-/** Our server on a fresh data folder, as `npm start` runs it. */
-export async function startServer(env: Record<string, string> = {}): Promise<Running & { process: ServerProcess }> {
-  const server = await startServerProcess({ env: { UV_THREADPOOL_SIZE: "16", LOG_LEVEL: "error", ...env } });
+/** Builds the server ahead of time into dist-server/, as `npm start` does. */
+export function buildServer(): void {
+  const result = spawnSync(process.execPath, [path.join(here, "..", "..", "scripts", "buildServer.mjs")], {
+    encoding: "utf8",
+  });
+  if (result.status !== 0) throw new Error(`the server build failed:\n${result.stdout}\n${result.stderr}`);
+}
+
+/** Our server on a fresh data folder; with `built`, the build of buildServer() on plain Node, as `npm start` runs it. */
+export async function startServer(
+  env: Record<string, string> = {},
+  options: { built?: boolean } = {},
+): Promise<Running & { process: ServerProcess }> {
+  const server = await startServerProcess({
+    env: { UV_THREADPOOL_SIZE: "16", LOG_LEVEL: "error", ...env },
+    built: options.built,
+  });
   return {
     url: server.url,
     process: server,

@@ -1,5 +1,6 @@
 /**
- * The real server as a child process (`node --import tsx server/main.ts`), for tests that signal
+ * The real server as a child process (`node --import tsx server/main.ts`, or with `built` the
+ * ahead-of-time build `node dist-server/main.js` that `npm start` runs), for tests that signal
  * or kill it. `dataDir` may be given again to start a new process on the data a killed one left.
  */
 import { spawn, type ChildProcess } from "node:child_process";
@@ -27,12 +28,15 @@ export interface ServerProcess {
 }
 
 export async function startServerProcess(
-  options: { dataDir?: string; env?: Record<string, string>; timeoutMs?: number } = {},
+  options: { dataDir?: string; env?: Record<string, string>; timeoutMs?: number; built?: boolean } = {},
 ): Promise<ServerProcess> {
   const dataDir = options.dataDir ?? makeDataDir();
   // With TEST_ENGINE=postgres each data folder gets a database of its own, kept for a restart.
   const database = testEngine() === "postgres" && !options.env?.DATABASE_URL ? await testDatabaseFor(dataDir) : null;
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(projectRoot, "server", "main.ts")], {
+  const entry = options.built
+    ? [path.join(projectRoot, "dist-server", "main.js")]
+    : ["--import", "tsx", path.join(projectRoot, "server", "main.ts")];
+  const child = spawn(process.execPath, entry, {
     cwd: projectRoot,
     env: {
       ...process.env,
