@@ -9,6 +9,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 export interface Running {
   url: string;
+  pid: number;
   stop(): void;
 }
 
@@ -20,17 +21,22 @@ export function buildServer(): void {
   if (result.status !== 0) throw new Error(`the server build failed:\n${result.stdout}\n${result.stderr}`);
 }
 
-/** Our server on a fresh data folder; with `built`, the build of buildServer() on plain Node, as `npm start` runs it. */
+/**
+ * Our server on a fresh data folder (or `dataDir`, removed when it stops); with `built`, the build
+ * of buildServer() on plain Node, as `npm start` runs it.
+ */
 export async function startServer(
   env: Record<string, string> = {},
-  options: { built?: boolean } = {},
+  options: { built?: boolean; dataDir?: string } = {},
 ): Promise<Running & { process: ServerProcess }> {
   const server = await startServerProcess({
     env: { UV_THREADPOOL_SIZE: "16", LOG_LEVEL: "error", ...env },
     built: options.built,
+    dataDir: options.dataDir,
   });
   return {
     url: server.url,
+    pid: server.child.pid!,
     process: server,
     stop() {
       server.kill("SIGKILL");
@@ -48,7 +54,7 @@ async function startBaseline(file: string): Promise<Running> {
     child.stdout!.once("data", (chunk: Buffer) => resolve(chunk.toString("utf8").trim()));
     child.once("exit", (code) => reject(new Error(`${file} ended (${code})`)));
   });
-  return { url: `ws://127.0.0.1:${port}`, stop: () => child.kill("SIGTERM") };
+  return { url: `ws://127.0.0.1:${port}`, pid: child.pid!, stop: () => child.kill("SIGTERM") };
 }
 
 export const startEchoServer = () => startBaseline("echoServer.ts");
