@@ -2,7 +2,8 @@
  * Memory per idle socket: our server with N signed-in sockets, each following three tree paths,
  * against a bare `ws` server with N bare sockets, measured in the same run. The sockets are opened
  * by a separate client process; once every one of them is open (and, on our server, has had the
- * first report of each of its subscriptions), the server's resident memory is read again. Prints
+ * first report of each of its subscriptions), the server's resident memory is read again, each
+ * time after a full garbage collection (through the inspector) so that only live memory counts. Prints
  * (RSS after − RSS before) / N for both, and ours minus the bare one, min / median / max over
  * rounds (target for ours: ≤ 10 KB). Each round starts both servers afresh; before the measured
  * sockets, a few warm each server up (its first sockets pay for code and caches made once), and
@@ -15,6 +16,7 @@ import { fileURLToPath } from "node:url";
 import { signUp } from "../server/testing/people.ts";
 import { startServerProcess } from "../server/testing/process.ts";
 import type { FromIdleClients, IdlePerson, ToIdleClients } from "./support/idleClients.ts";
+import { collectGarbage, freePort, inspectArgument } from "./support/inspector.ts";
 import { buildServer, startEchoServer, startServer, type Running } from "./support/processes.ts";
 import { boundInTime, inParallel, spread } from "./support/stats.ts";
 
@@ -33,7 +35,16 @@ function rssBytes(pid: number): number {
 }
 
 /** RSS growth per socket of `server` while the client process opens the sockets of `measured`, after those of `warmup`. */
-async function perSocket(server: Running, warmup: ToIdleClients, measured: ToIdleClients): Promise<number> {
+async function perSocket(
+  server: Running,
+  inspectPort: number,
+  warmup: ToIdleClients,
+  measured: ToIdleClients,
+): Promise<number> {
+  const liveRss = async () => {
+    await collectGarbage(inspectPort);
+    return rssBytes(server.pid);
+  };
   const clients = fork(fileURLToPath(new URL("./support/idleClients.ts", import.meta.url)), {
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
@@ -56,9 +67,9 @@ async function perSocket(server: Running, warmup: ToIdleClients, measured: ToIdl
     await ready;
   };
   await open(warmup);
-  const before = rssBytes(server.pid);
+  const before = await liveRss();
   await open(measured);
-  const after = rssBytes(server.pid);
+  const after = await liveRss();
   const closed = next("closed");
   clients.send({ type: "close" } satisfies ToIdleClients);
   await closed;
@@ -66,10 +77,12 @@ async function perSocket(server: Running, warmup: ToIdleClients, measured: ToIdl
 }
 
 async function bareRound(): Promise<number> {
-  const server = await startEchoServer();
+  const inspectPort = await freePort();
+  const server = await startEchoServer({ NODE_OPTIONS: inspectArgument(inspectPort) });
   try {
     return await perSocket(
       server,
+      inspectPort,
       { type: "bare", url: server.url, count: warmupCount },
       { type: "bare", url: server.url, count: socketCount },
     );
@@ -91,10 +104,12 @@ async function signUpPeople(): Promise<{ dataDir: string; people: IdlePerson[] }
 
 async function ourRound(): Promise<number> {
   const { dataDir, people } = await signUpPeople();
-  const server = await startServer({}, { built: true, dataDir });
+  const inspectPort = await freePort();
+  const server = await startServer({ NODE_OPTIONS: inspectArgument(inspectPort) }, { built: true, dataDir });
   try {
     return await perSocket(
       server,
+      inspectPort,
       { type: "signed-in", url: server.url, people: people.slice(0, warmupCount) },
       { type: "signed-in", url: server.url, people: people.slice(warmupCount) },
     );

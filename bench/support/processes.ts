@@ -46,8 +46,9 @@ export async function startServer(
 }
 
 /** A baseline server of this folder, run as its own process; it prints its port first. */
-async function startBaseline(file: string): Promise<Running> {
+async function startBaseline(file: string, env: Record<string, string> = {}): Promise<Running> {
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", path.join(here, file)], {
+    env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const port = await new Promise<string>((resolve, reject) => {
@@ -57,7 +58,7 @@ async function startBaseline(file: string): Promise<Running> {
   return { url: `ws://127.0.0.1:${port}`, pid: child.pid!, stop: () => child.kill("SIGTERM") };
 }
 
-export const startEchoServer = () => startBaseline("echoServer.ts");
+export const startEchoServer = (env: Record<string, string> = {}) => startBaseline("echoServer.ts", env);
 
 /** The bare ws + better-sqlite3 server; its url is an http one, as our server's is. */
 export async function startBareTreeServer(): Promise<Running> {
