@@ -1,5 +1,6 @@
 /** The realtime socket at /ws: the tree and the document store for signed-in clients. */
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { WebSocket } from "ws";
 import type { ServerContext } from "../context.ts";
 import { ApiError } from "../errors.ts";
 import { mayOpenSocket } from "../http/origins.ts";
@@ -12,6 +13,27 @@ import { requestHandlers } from "./requestHandlers.ts";
 
 const heartbeatMs = 30_000;
 const databaseLostReason = "This server lost its database; reconnect to reach another.";
+
+/*
+ * The upgrade's HTTP request and its response, never sent, would otherwise stay reachable for the
+ * socket's whole life (from the socket's current message and from the socket plugin's error
+ * listener): some KB per idle socket. Once the checks have passed, the response lets go of the
+ * raw socket (the upgrade answers on the socket itself), and socket errors are handled as the
+ * plugin handles them, logged with the request's logger and the socket dropped, without holding
+ * the request.
+ */
+async function releaseUpgradeResponse(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (reply.raw.socket) reply.raw.detachSocket(reply.raw.socket);
+}
+
+function handleErrorsWithoutRequest(socket: WebSocket, request: FastifyRequest): void {
+  const requestLog = request.log;
+  socket.removeAllListeners("error");
+  socket.on("error", (error) => {
+    requestLog.error(error);
+    socket.terminate();
+  });
+}
 
 export async function registerRealtime(
   app: FastifyInstance,
@@ -29,20 +51,25 @@ export async function registerRealtime(
       throw new ApiError("permission-denied", "This origin may not open the socket.");
   };
 
-  app.get("/ws", { websocket: true, preValidation: checkOrigin }, (socket) => {
-    // A client sent here before the balancer noticed is sent on at once.
-    if (health.databaseLost) {
-      socket.close(CloseCode.NodeUnavailable, databaseLostReason);
-      return;
-    }
-    const connection = new ClientConnection(socket, { context, hub, handlers, log });
-    connections.add(connection);
-    hub.opened(socket);
-    socket.on("close", () => {
-      connections.delete(connection);
-      hub.closed(socket);
-    });
-  });
+  app.get(
+    "/ws",
+    { websocket: true, preValidation: checkOrigin, preHandler: releaseUpgradeResponse },
+    (socket, request) => {
+      handleErrorsWithoutRequest(socket, request);
+      // A client sent here before the balancer noticed is sent on at once.
+      if (health.databaseLost) {
+        socket.close(CloseCode.NodeUnavailable, databaseLostReason);
+        return;
+      }
+      const connection = new ClientConnection(socket, { context, hub, handlers, log });
+      connections.add(connection);
+      hub.opened(socket);
+      socket.on("close", () => {
+        connections.delete(connection);
+        hub.closed(socket);
+      });
+    },
+  );
   // Clients kept here would wait out the whole outage; elsewhere they are served.
   const stopWatching = health.onDatabaseLost(() => hub.closeAll(CloseCode.NodeUnavailable, databaseLostReason));
 

@@ -1,5 +1,6 @@
 /**
- * The real server as a child process (`node --import tsx server/main.ts`), for tests that signal
+ * The real server as a child process (`node --import tsx server/main.ts`, or with `built` the
+ * ahead-of-time build `node dist-server/main.js` that `npm start` runs), for tests that signal
  * or kill it. `dataDir` may be given again to start a new process on the data a killed one left.
  */
 import { spawn, type ChildProcess } from "node:child_process";
