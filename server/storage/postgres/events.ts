@@ -230,7 +230,12 @@ export class EventFeed {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ ...this.options.connection, query_timeout: this.options.queryTimeoutMs });
+    // Pipelined: a notice to the other nodes does not hold up the read behind it, nor the other way round.
+    const client = new pg.Client({
+      ...this.options.connection,
+      query_timeout: this.options.queryTimeoutMs,
+      pipeline: true,
+    });
     let ownPid: number | null = null;
     // This node's own notices follow its own commits, which asked for a read already.
     client.on("notification", (notice) => {
