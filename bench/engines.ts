@@ -7,6 +7,7 @@
  */
 import { loadNote, postgresForBench, printResult, runLoad, type LoadResult } from "./load.ts";
 import { boundInTime, spread, times } from "./support/stats.ts";
+import { postgresDurability } from "./support/durability.ts";
 
 boundInTime(240_000);
 process.stdout.write(loadNote);
@@ -15,6 +16,7 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const window = { warmupMs: 2000, measureMs: 5000 };
 
 if (await postgresForBench()) {
+  process.stdout.write(`SQLite synchronous=FULL; ${await postgresDurability()}\n`);
   const results: { sqlite: LoadResult; postgres: LoadResult }[] = [];
   for (let round = 0; round < rounds; round++) {
     const sqlite = await runLoad({ engine: "sqlite", nodes: 1, env: { SQLITE_SYNCHRONOUS: "FULL" }, ...window });

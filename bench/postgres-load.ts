@@ -4,16 +4,21 @@
  * prints the delivered messages per second of each PostgreSQL set-up as a ratio to that round's
  * SQLite figure; then min / median / max over the rounds (BENCH_ROUNDS, default 3).
  * Targets: one PostgreSQL node at least 0.7× one SQLite node, three at least 2×.
- * SQLite runs as `npm start` runs it (its default durability); PostgreSQL with synchronous commit.
+ * SQLite runs as `npm start` runs it (synchronous=NORMAL: a commit survives the process, not
+ * always a power loss); PostgreSQL as its server is set, printed first (as shipped: flushed at
+ * every commit), so PostgreSQL is held to the stronger promise. The simulated people run in
+ * processes of their own, the same for every set-up.
  */
 import { loadNote, postgresForBench, printResult, runLoad } from "./load.ts";
 import { boundInTime, spread, times } from "./support/stats.ts";
+import { postgresDurability } from "./support/durability.ts";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 boundInTime(rounds * 150_000);
 process.stdout.write(loadNote);
 
 if (await postgresForBench()) {
+  process.stdout.write(`SQLite synchronous=NORMAL (as npm start runs it); ${await postgresDurability()}\n`);
   const oneNode: number[] = [];
   const threeNodes: number[] = [];
   for (let round = 1; round <= rounds; round++) {

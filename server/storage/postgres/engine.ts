@@ -72,6 +72,17 @@ export function describeDatabaseUrl(url: string): string {
   return parsed.toString();
 }
 
+const beginAlone = "BEGIN ISOLATION LEVEL SERIALIZABLE";
+// Simple protocol: both statements in one message.
+const beginShared = `${beginAlone}; SELECT pg_advisory_xact_lock_shared(${soloLockKey})`;
+
+/** Holds back the connection's writes until the returned function is called, so they leave as one. */
+function corked(client: PoolClient): () => void {
+  const stream = client.connection.stream;
+  stream.cork();
+  return () => stream.uncork();
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class PostgresStorage implements Storage {
@@ -113,7 +124,8 @@ export class PostgresStorage implements Storage {
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
     };
-    this.pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10 });
+    // Pipelined: statements written together share a round trip (see `attempt`).
+    this.pool = new pg.Pool({ ...connection, pipeline: true, max: options.poolSize ?? 10 });
     // An idle connection that breaks (database restart) is dropped by the pool; say so only.
     this.pool.on("error", (error) => this.log.warn({ err: error }, "idle database connection lost"));
     // Serialisable isolation tracks what each transaction read: an index scan marks the index
@@ -245,26 +257,54 @@ export class PostgresStorage implements Storage {
       }
     };
     const events: StorageEvent[] = [];
+    // Whether the COMMIT was sent, and whether it is the statement that failed: a failure of an
+    // earlier statement means the COMMIT only rolled back.
     let committing = false;
+    let commitFailed = false;
     try {
+      const stores = this.storesFor(run, events);
       if (solo) {
         await client.query("SELECT pg_advisory_lock($1)", [soloLockKey]);
         soloHeld = true;
-        await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
-      } else {
-        // One round trip for both statements (simple protocol).
-        await client.query(`BEGIN ISOLATION LEVEL SERIALIZABLE; SELECT pg_advisory_xact_lock_shared(${soloLockKey})`);
       }
-      const result = await fn(this.storesFor(run, events));
+      // BEGIN goes out in one write with the statement `fn` sends first (synchronously). Should
+      // BEGIN fail, what follows fails too: an aborted transaction runs nothing, a lost
+      // connection answers nothing.
+      let outcome: Promise<T>;
+      const written = corked(client);
+      const begun = client.query(solo ? beginAlone : beginShared).catch((error: unknown) => {
+        firstFailure ??= error;
+        throw error;
+      });
+      try {
+        outcome = fn(stores);
+      } catch (error) {
+        outcome = Promise.reject(error as Error);
+      } finally {
+        written();
+      }
+      const [, result] = await Promise.all([begun, outcome]);
       if (firstFailure !== null) throw firstFailure;
-      const written: EventRow | null = events.length > 0 ? await writeEvents(run, events) : null;
+      // The events row and COMMIT in one write and one round trip.
       committing = true;
-      const commit = await client.query("COMMIT");
+      const sent = corked(client);
+      let writing: Promise<EventRow | null>;
+      let committed: Promise<pg.QueryResult>;
+      try {
+        writing = events.length > 0 ? writeEvents(run, events) : Promise.resolve(null);
+        committed = client.query("COMMIT").catch((error: unknown) => {
+          commitFailed = true;
+          throw error;
+        });
+      } finally {
+        sent();
+      }
+      const [row, commit] = await Promise.all([writing, committed]);
       if (commit.command !== "COMMIT") throw new Error("the transaction was rolled back at commit");
       await release();
-      if (written) {
-        this.feed.announce(written.id);
-        await this.feed.delivered(written, Math.max(0, Math.min(ownDeliveryWaitMs, deadline - Date.now())));
+      if (row) {
+        this.feed.announce(row.id);
+        await this.feed.delivered(row, Math.max(0, Math.min(ownDeliveryWaitMs, deadline - Date.now())));
       }
       return result;
     } catch (error) {
@@ -280,7 +320,7 @@ export class PostgresStorage implements Storage {
       }
       if (isRetryableConflict(cause) || isRetryableConflict(error)) throw new FailedAttempt("conflict", cause);
       if (lost) throw new FailedAttempt(committing ? "no" : "unavailable", error, true);
-      if (isStatementTimeout(cause)) throw new FailedAttempt(committing ? "no" : "unavailable", cause, committing);
+      if (isStatementTimeout(cause)) throw new FailedAttempt(commitFailed ? "no" : "unavailable", cause, commitFailed);
       throw new FailedAttempt("no", error);
     }
   }

@@ -88,10 +88,13 @@ const readStart = `SELECT coalesce(max(id), 0)::text AS max_id,
   ARRAY(SELECT pg_snapshot_xip(pg_current_snapshot()))::text[] AS xip FROM events`;
 
 // Two branches, each on its own index whatever the table's statistics say (an OR of the two would
-// leave the planner a choice, and a fast-growing table often has stale statistics).
-const readNew = `SELECT ARRAY(SELECT pg_snapshot_xip(pg_current_snapshot()))::text[] AS xip, e.id::text AS id, e.body
+// leave the planner a choice, and a fast-growing table often has stale statistics). The running
+// transactions come with the first row only: with many writers the list is long, and it is the
+// same on every row.
+const readNew = `SELECT CASE WHEN coalesce(e.n, 1) = 1 THEN ARRAY(SELECT pg_snapshot_xip(pg_current_snapshot()))::text[] END AS xip,
+    e.id::text AS id, e.body
   FROM (SELECT 1) AS one LEFT JOIN LATERAL (
-    SELECT id, body FROM (
+    SELECT id, body, row_number() OVER (ORDER BY id) AS n FROM (
       (SELECT id, body FROM events WHERE id > $1::bigint ORDER BY id LIMIT $3)
       UNION ALL
       SELECT id, body FROM events WHERE xid = ANY ($2::text[]::xid8[]) AND id <= $1::bigint
@@ -227,7 +230,12 @@ export class EventFeed {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ ...this.options.connection, query_timeout: this.options.queryTimeoutMs });
+    // Pipelined: a notice to the other nodes does not hold up the read behind it, nor the other way round.
+    const client = new pg.Client({
+      ...this.options.connection,
+      query_timeout: this.options.queryTimeoutMs,
+      pipeline: true,
+    });
     let ownPid: number | null = null;
     // This node's own notices follow its own commits, which asked for a read already.
     client.on("notification", (notice) => {
@@ -294,12 +302,14 @@ export class EventFeed {
 
   /** One read; true when rows were left for the next one. */
   private async readBatch(client: pg.Client): Promise<boolean> {
-    const { rows } = await client.query<{ xip: string[]; id: string | null; body: string | null }>(readNew, [
+    const { rows } = await client.query<{ xip: string[] | null; id: string | null; body: string | null }>(readNew, [
       this.maxDelivered,
       this.runningAtLastRead,
       batchSize,
     ]);
-    const found = rows.filter((row): row is { xip: string[]; id: string; body: string } => row.id !== null);
+    const running = rows.find((row) => row.xip !== null)?.xip;
+    if (!running) throw new Error("an event read came without the running transactions");
+    const found = rows.filter((row): row is { xip: string[] | null; id: string; body: string } => row.id !== null);
     const refs = found.map((row) => ({ id: row.id, events: JSON.parse(row.body) as EventRef[] }));
     const all = refs.flatMap((row) => row.events);
     const leaves = await this.currentLeaves(client, all);
@@ -313,7 +323,7 @@ export class EventFeed {
         waiter();
       }
     }
-    this.runningAtLastRead = rows[0].xip;
+    this.runningAtLastRead = running;
     return found.length === batchSize;
   }
 
