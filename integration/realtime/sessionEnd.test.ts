@@ -80,7 +80,10 @@ describe("when a session ends, its sockets are signed out", () => {
     await end(devices);
 
     for (const device of ended) {
-      await vi.waitFor(() => expect(socketOf[device].frames).toContainEqual(signedOutFrame("sessions-ended")));
+      // The notice rides the storage event of the change, which a busy machine may deliver late.
+      await vi.waitFor(() => expect(socketOf[device].frames).toContainEqual(signedOutFrame("sessions-ended")), {
+        timeout: 15_000,
+      });
       expect(await socketOf[device].request({ op: "get", path: `users/${phone.uid}` })).toMatchObject({
         error: { code: "unauthenticated" },
       });

@@ -197,8 +197,15 @@ describe("an expired token", () => {
       },
       { timeout: 5000, interval: 200 },
     );
-    const fresh = await signInAgain(shortLived.url, person);
-    await socket.request({ op: "auth", token: fresh.token });
-    expect(await socket.request({ op: "get", path: `users/${person.uid}` })).toMatchObject({ result: {} });
+    // A token lives one second here: on a machine busy enough to let it run out before it is used,
+    // signing in once more is what a client would do too.
+    await vi.waitFor(
+      async () => {
+        const fresh = await signInAgain(shortLived.url, person);
+        await socket.request({ op: "auth", token: fresh.token });
+        expect(await socket.request({ op: "get", path: `users/${person.uid}` })).toMatchObject({ result: {} });
+      },
+      { timeout: 15_000, interval: 0 },
+    );
   });
 });

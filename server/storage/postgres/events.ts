@@ -24,7 +24,7 @@ import type { Logger } from "pino";
 import type { StorageEvent, TreeLeaf } from "../types.ts";
 import type { Scalar } from "../../../protocol/tree/values.ts";
 import { belowBounds } from "../subtree.ts";
-import { statement, type Run } from "./sql.ts";
+import { pathPrefix, statement, type Run } from "./sql.ts";
 import { isConnectionError } from "./errors.ts";
 
 /** What the events table holds for one event. */
@@ -103,7 +103,7 @@ const readNew = `SELECT CASE WHEN coalesce(e.n, 1) = 1 THEN ARRAY(SELECT pg_snap
 
 const readLeaves = `SELECT c.n, t.path, t.value
   FROM unnest($1::text[], $2::text[], $3::text[]) WITH ORDINALITY AS c(path, lower, upper, n)
-  JOIN tree AS t ON "left"(t.path, 600) >= "left"(c.path, 600) AND "left"(t.path, 600) <= "left"(c.upper, 600)
+  JOIN tree AS t ON ${pathPrefix("t.path")} >= ${pathPrefix("c.path")} AND ${pathPrefix("t.path")} <= ${pathPrefix("c.upper")}
     AND (t.path = c.path OR (t.path > c.lower AND t.path < c.upper))
   ORDER BY c.n, t.path`;
 
