@@ -1,0 +1,42 @@
+/**
+ * The place fields by the names the screens hold them by: each is the one PlaceField, held to
+ * its kind of place.
+ */
+import { defineComponent, h } from "vue";
+import type { PlaceRecord } from "../../protocol/records.ts";
+import type { PlaceSuggestion } from "../../protocol/http/places.ts";
+import PlaceField from "./PlaceField.vue";
+import type { PlaceFieldKind } from "./placeFields.ts";
+
+interface PlaceFieldProps {
+  id: string;
+  classname?: string;
+  placeholder?: string;
+}
+
+type PlaceFieldEvents = { placechanged: (place?: PlaceRecord, suggestion?: PlaceSuggestion) => true };
+
+function placeFieldOf(kind: PlaceFieldKind, name: string) {
+  return defineComponent<PlaceFieldProps, PlaceFieldEvents>(
+    (props, { emit }) =>
+      () =>
+        h(PlaceField, {
+          kind,
+          id: props.id,
+          classname: props.classname,
+          placeholder: props.placeholder,
+          onPlacechanged: (place?: PlaceRecord, suggestion?: PlaceSuggestion) =>
+            emit("placechanged", place, suggestion),
+        }),
+    { name, props: ["id", "classname", "placeholder"], emits: ["placechanged"] },
+  );
+}
+
+/** Any city in the world; a choice is looked up in detail, so its record carries coordinates. */
+export const DestinationAutocomplete = placeFieldOf("destination", "DestinationAutocomplete");
+
+/** The one configured city; its record is built from the suggestion's text alone (no coordinates). */
+export const MultiDestination = placeFieldOf("oneCity", "multi-destination");
+
+/** Establishments of the configured country, to name a meeting place. */
+export const LocationAutocomplete = placeFieldOf("establishment", "LocationAutocomplete");
