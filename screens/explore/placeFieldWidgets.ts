@@ -14,7 +14,8 @@ interface PlaceFieldProps {
   placeholder?: string;
 }
 
-type PlaceFieldEvents = { placechanged: (place?: PlaceRecord, suggestion?: PlaceSuggestion) => true };
+type PlaceChange = [place?: PlaceRecord, suggestion?: PlaceSuggestion];
+type PlaceFieldEvents = { placechanged: (...place: PlaceChange) => true };
 
 function placeFieldOf(kind: PlaceFieldKind, name: string) {
   return defineComponent<PlaceFieldProps, PlaceFieldEvents>(
@@ -25,8 +26,8 @@ function placeFieldOf(kind: PlaceFieldKind, name: string) {
           id: props.id,
           classname: props.classname,
           placeholder: props.placeholder,
-          onPlacechanged: (place?: PlaceRecord, suggestion?: PlaceSuggestion) =>
-            emit("placechanged", place, suggestion),
+          // Passed on as given: backing out reports no place at all.
+          onPlacechanged: (...place: PlaceChange) => emit("placechanged", ...place),
         }),
     { name, props: ["id", "classname", "placeholder"], emits: ["placechanged"] },
   );
