@@ -29,7 +29,12 @@ function placeFieldOf(kind: PlaceFieldKind, name: string) {
           // Passed on as given: backing out reports no place at all.
           onPlacechanged: (...place: PlaceChange) => emit("placechanged", ...place),
         }),
-    { name, props: ["id", "classname", "placeholder"], emits: ["placechanged"] },
+    {
+      name,
+      // No defaults here: PlaceField's own apply to what is left out.
+      props: { id: { type: String, required: true }, classname: String, placeholder: String },
+      emits: ["placechanged"],
+    },
   );
 }
 
