@@ -5,17 +5,34 @@
  */
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
-import { appUrl, logIn, newPerson, newPhone, openRoute, useStackAndBrowser } from "./harness.ts";
+import { appUrl, clientFor, logIn, newPerson, newPhone, openRoute, useStackAndBrowser } from "./harness.ts";
 import { seriousFindings } from "./accessibility.ts";
-import { completePerson, signedInContext } from "./people.ts";
+import { completeHost, completeTraveller, signedInContext } from "./people.ts";
 import { drawnPicture } from "./drawnPictures.ts";
 
 const env = useStackAndBrowser();
 
 let signedIn: BrowserContext;
 
+// A host in Cape Town and a saved trip there, so that the matches screen has a host to show.
+const tripToCapeTown = {
+  destination: { name: "Cape Town, South Africa", city: "Cape Town", country: "South Africa" },
+  dates: { from: { date: "2030-03-02T00:00:00.000Z", timestamp: 1898553600000 }, formatted: "Mar 2" },
+  activities: ["Food & Drink"],
+};
+
 beforeAll(async () => {
-  signedIn = await signedInContext(env, await completePerson(env, { name: "Amara", surname: "Okafor" }));
+  const [traveller] = await Promise.all([
+    completeTraveller(env, { name: "Amara", surname: "Okafor" }),
+    completeHost(env, { name: "Lerato", surname: "Dlamini" }),
+  ]);
+  const client = await clientFor(env.stack, traveller.person);
+  try {
+    await client.tree.ref(`explore/${traveller.uid}/${Date.now()}`).set(tripToCapeTown);
+  } finally {
+    client.close();
+  }
+  signedIn = await signedInContext(env, traveller.person);
 });
 
 const button = (page: Page, name: string | RegExp) =>
@@ -113,6 +130,28 @@ const cases: ScreenCase[] = [
     reach: (page) => text(page, "No host chosen yet."),
   },
   { what: "the FYI screen", path: "/fyi", signedIn: true, reach: (page) => text(page, "FYI") },
+  {
+    what: "the matches, showing a host",
+    path: "/matches",
+    signedIn: true,
+    reach: (page) => page.locator(".host-card").getByText("Lerato Dlamini").waitFor(),
+  },
+  {
+    what: "the review popup, partly answered",
+    path: "/review",
+    signedIn: true,
+    reach: async (page) => {
+      await page
+        .getByRole("radiogroup", { name: "WAS THE ZOLVARA HELPFUL?" })
+        .getByRole("radio", { name: "Yes" })
+        .click();
+      await button(page, "4 stars").click();
+      await expect.poll(() => button(page, "4 stars").getAttribute("aria-pressed")).toBe("true");
+    },
+  },
+  { what: "the what's-next popup", path: "/next", signedIn: true, reach: (page) => text(page, "WHAT'S NEXT") },
+  { what: "the selfie popup", path: "/selfie", signedIn: true, reach: (page) => text(page, "SELFIE LOCK") },
+  { what: "the host no-show popup", path: "/hostno", signedIn: true, reach: (page) => text(page, "HOST NO SHOW") },
   { what: "the end-chat popup", path: "/endchat", signedIn: true, reach: (page) => text(page, "CHAT ENDED") },
   { what: "the host-connect popup", path: "/hostconnect", signedIn: true, reach: (page) => text(page, "NICELY DONE!") },
   { what: "the wallet", path: "/wallet", signedIn: true, reach: (page) => text(page, "WALLET") },

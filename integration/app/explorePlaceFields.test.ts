@@ -7,9 +7,11 @@ import type { Backend } from "../../platform/backend/types.ts";
 import { createPlaces } from "../../platform/places/client.ts";
 import { signUp } from "../../server/testing/people.ts";
 import { startTestServer, type TestServer } from "../../server/testing/server.ts";
-import DestinationAutocomplete from "../../screens/explore/DestinationAutocomplete.vue";
-import LocationAutocomplete from "../../screens/explore/LocationAutocomplete.vue";
-import MultiDestination from "../../screens/explore/MultiDestination.vue";
+import {
+  DestinationAutocomplete,
+  LocationAutocomplete,
+  MultiDestination,
+} from "../../screens/explore/placeFieldWidgets.ts";
 
 enableAutoUnmount(afterEach);
 // The server builds its gazetteer on the first request, which takes about a second.

@@ -10,9 +10,7 @@ import type {
   SuggestionQuery,
   SuggestionsAnswer,
 } from "../../protocol/http/places.ts";
-import DestinationAutocomplete from "./DestinationAutocomplete.vue";
-import LocationAutocomplete from "./LocationAutocomplete.vue";
-import MultiDestination from "./MultiDestination.vue";
+import { DestinationAutocomplete, LocationAutocomplete, MultiDestination } from "./placeFieldWidgets.ts";
 
 enableAutoUnmount(afterEach);
 

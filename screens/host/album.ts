@@ -1,4 +1,4 @@
-/** The status screen's album: pictures in key order, the position shown, and what a new picture must be. */
+/** The status screen's album: pictures in key order, and what a new picture must be. */
 
 /** The album's pictures in the key order of `social`. */
 export function albumPictures(social: unknown): string[] {
@@ -8,15 +8,6 @@ export function albumPictures(social: unknown): string[] {
     .sort()
     .map((key) => node[key])
     .filter((picture): picture is string => typeof picture === "string");
-}
-
-export interface AlbumArrows {
-  previous: boolean;
-  next: boolean;
-}
-
-export function albumArrows(position: number, count: number): AlbumArrows {
-  return { previous: position > 0, next: count > 1 && position < count - 1 };
 }
 
 /** Whether a chosen file claims to be a picture; its content is checked by decoding it. */

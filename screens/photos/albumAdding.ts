@@ -95,3 +95,5 @@ export function useAlbumAdding(album: "social" | "travel") {
     closeCrop,
   };
 }
+
+export type AlbumAdding = ReturnType<typeof useAlbumAdding>;
