@@ -24,6 +24,26 @@ function mayTouch(changes: readonly TreeChange[], target: string): boolean {
   });
 }
 
+/**
+ * The keys directly below `base` that some change lies at or below, or "all" when a change lies
+ * at or above `base` itself (a set or remove of the whole record). Worked out once per operation,
+ * so a rule looks only at the fields the write reaches.
+ */
+export function touchedKeys(changes: readonly TreeChange[], base: string): ReadonlySet<string> | "all" {
+  const keys = new Set<string>();
+  const prefix = `${base}/`;
+  for (const change of changes) {
+    const path = trimSlashes(change.path);
+    if (path.startsWith(prefix)) {
+      const end = path.indexOf("/", prefix.length);
+      keys.add(end === -1 ? path.slice(prefix.length) : path.slice(prefix.length, end));
+    } else if (path === base || path === "" || base.startsWith(`${path}/`)) {
+      return "all";
+    }
+  }
+  return keys;
+}
+
 /** One settled answer for every location a write leaves alone. */
 const untouched: Promise<null> = Promise.resolve(null);
 

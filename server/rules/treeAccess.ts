@@ -6,15 +6,15 @@ import { deny, requireSignedIn } from "./deny.ts";
 import { splitPath } from "./paths.ts";
 import type { ReadStored, TreeChange } from "./change.ts";
 import { noChatEvidence, type ChatEvidence } from "./chatEvidence.ts";
-import type { ReadAccess, TreeRow } from "./locations.ts";
-import { match, patternsOf, placeOf, type Place } from "./places.ts";
+import type { Params, ReadAccess, TreeRow } from "./locations.ts";
+import { match, patternsOf, placeOf } from "./places.ts";
 
 function access(uid: string, keys: readonly string[]): ReadAccess | "none" {
   const place = placeOf("tree", keys);
   if (place) return place.row.read(uid, place.at, keys.slice(place.keys.length));
   for (const { row, parts } of patternsOf("tree")) {
     if (!row.list || parts.length !== keys.length + 1) continue;
-    const at = match(parts.slice(0, -1), keys);
+    const at = match(parts, keys, keys.length);
     if (at && row.list(uid, at)) return "all";
   }
   return "none";
@@ -36,27 +36,37 @@ export function canReadLeaf(uid: string, leafPath: string): boolean {
   return access(uid, keys) === "all";
 }
 
+/** Refuses a change of the operation from its keys alone, before any place is looked up. */
+export type KeysCheck = (keys: readonly string[]) => void;
+
 /**
  * Throws permission-denied unless uid may make all these changes (one operation). The changes
  * of each place are judged together, so a merge-update of several fields of one record is judged
  * on the record as it would be afterwards. `evidence` tells who has written to whom, for reviews
- * and rating counts; without it those are refused.
+ * and rating counts; without it those are refused. `checkKeys`, when given, sees every change's
+ * keys first.
  */
 export async function checkTreeWrite(
   uid: string,
   changes: readonly TreeChange[],
   read: ReadStored,
   evidence: ChatEvidence = noChatEvidence,
+  checkKeys?: KeysCheck,
 ): Promise<void> {
   requireSignedIn(uid);
-  const places = new Map<string, Place<TreeRow> & { changes: TreeChange[] }>();
-  for (const change of changes) {
-    const place = placeOf("tree", splitPath(change.path));
+  const keysOfChanges = changes.map((change) => {
+    const keys = splitPath(change.path);
+    checkKeys?.(keys);
+    return keys;
+  });
+  const places = new Map<string, { row: TreeRow; at: Params; changes: TreeChange[] }>();
+  for (const [index, change] of changes.entries()) {
+    const place = placeOf("tree", keysOfChanges[index]);
     if (!place) deny();
     const path = place.keys.join("/");
-    const group = places.get(path) ?? { ...place, changes: [] };
-    group.changes.push(change);
-    places.set(path, group);
+    const group = places.get(path);
+    if (group) group.changes.push(change);
+    else places.set(path, { row: place.row, at: place.at, changes: [change] });
   }
   for (const [path, { row, at, changes: group }] of places) {
     await row.write({ uid, at, path, changes: group, read, evidence });
