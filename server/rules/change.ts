@@ -31,13 +31,13 @@ function mayTouch(changes: readonly TreeChange[], target: string): boolean {
  */
 export function touchedKeys(changes: readonly TreeChange[], base: string): ReadonlySet<string> | "all" {
   const keys = new Set<string>();
-  const prefix = `${base}/`;
+  const start = base.length + 1;
   for (const change of changes) {
     const path = trimSlashes(change.path);
-    if (path.startsWith(prefix)) {
-      const end = path.indexOf("/", prefix.length);
-      keys.add(end === -1 ? path.slice(prefix.length) : path.slice(prefix.length, end));
-    } else if (path === base || path === "" || base.startsWith(`${path}/`)) {
+    if (path.length >= start && path.charCodeAt(base.length) === 47 && path.startsWith(base)) {
+      const end = path.indexOf("/", start);
+      keys.add(end === -1 ? path.slice(start) : path.slice(start, end));
+    } else if (path === base || path === "" || (base.startsWith(path) && base.charCodeAt(path.length) === 47)) {
       return "all";
     }
   }

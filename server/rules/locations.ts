@@ -99,9 +99,9 @@ export const locations: readonly Location[] = [
     pattern: "users/{u}",
     read: (uid, at, below) => readUserRecord(uid, at.u, below),
     // Somebody else reaches only the rows below: chats and userRating.
-    write: async ({ uid, at, changes, read }) => {
+    write: async ({ uid, at, path, changes, read }) => {
       if (uid !== at.u) deny();
-      await checkOwnerWrite(at.u, changes, read);
+      await checkOwnerWrite(path, changes, read);
     },
   },
   {

@@ -54,19 +54,20 @@ export async function checkTreeWrite(
   checkKeys?: KeysCheck,
 ): Promise<void> {
   requireSignedIn(uid);
-  const keysOfChanges = changes.map((change) => {
+  const keysOfChanges: string[][] = [];
+  for (const change of changes) {
     const keys = splitPath(change.path);
     checkKeys?.(keys);
-    return keys;
-  });
+    keysOfChanges.push(keys);
+  }
   const places = new Map<string, { row: TreeRow; at: Params; changes: TreeChange[] }>();
-  for (const [index, change] of changes.entries()) {
+  for (let index = 0; index < changes.length; index++) {
     const place = placeOf("tree", keysOfChanges[index]);
     if (!place) deny();
     const path = place.keys.join("/");
     const group = places.get(path);
-    if (group) group.changes.push(change);
-    else places.set(path, { row: place.row, at: place.at, changes: [change] });
+    if (group) group.changes.push(changes[index]);
+    else places.set(path, { row: place.row, at: place.at, changes: [changes[index]] });
   }
   for (const [path, { row, at, changes: group }] of places) {
     await row.write({ uid, at, path, changes: group, read, evidence });

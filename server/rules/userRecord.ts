@@ -29,9 +29,8 @@ const ownerFieldRules: ReadonlyMap<string, FieldRule> = new Map([
   ["rates", (change) => unchanged(change) || isValidRates(change.after)],
 ]);
 
-/** The owner's changes to users/{owner}, outside its chats and userRating. */
-export async function checkOwnerWrite(owner: string, changes: readonly TreeChange[], read: ReadStored): Promise<void> {
-  const record = `users/${owner}`;
+/** The owner's changes to their record at `record` (users/{owner}), outside its chats and userRating. */
+export async function checkOwnerWrite(record: string, changes: readonly TreeChange[], read: ReadStored): Promise<void> {
   const touched = touchedKeys(changes, record);
   // Most writes reach one free field: the fields they leave alone are not looked at.
   const reaches = (name: string) => touched === "all" || touched.has(name);
