@@ -24,24 +24,33 @@ function mayTouch(changes: readonly TreeChange[], target: string): boolean {
   });
 }
 
+const noKeys: ReadonlySet<string> = new Set();
+
 /**
- * The keys directly below `base` that some change lies at or below, or "all" when a change lies
- * at or above `base` itself (a set or remove of the whole record). Worked out once per operation,
- * so a rule looks only at the fields the write reaches.
+ * Which of `names`, keys directly below `base`, some change lies at or below, or "all" when a
+ * change lies at or above `base` itself (a set or remove of the whole record). Worked out once
+ * per operation, without cutting paths apart, so a rule looks only at the fields a write reaches.
  */
-export function touchedKeys(changes: readonly TreeChange[], base: string): ReadonlySet<string> | "all" {
-  const keys = new Set<string>();
+export function reachedKeys(
+  changes: readonly TreeChange[],
+  base: string,
+  names: readonly string[],
+): ReadonlySet<string> | "all" {
+  let reached: Set<string> | null = null;
   const start = base.length + 1;
   for (const change of changes) {
     const path = trimSlashes(change.path);
     if (path.length >= start && path.charCodeAt(base.length) === 47 && path.startsWith(base)) {
-      const end = path.indexOf("/", start);
-      keys.add(end === -1 ? path.slice(start) : path.slice(start, end));
+      for (const name of names) {
+        const end = start + name.length;
+        if (path.startsWith(name, start) && (path.length === end || path.charCodeAt(end) === 47))
+          (reached ??= new Set()).add(name);
+      }
     } else if (path === base || path === "" || (base.startsWith(path) && base.charCodeAt(path.length) === 47)) {
       return "all";
     }
   }
-  return keys;
+  return reached ?? noKeys;
 }
 
 /** One settled answer for every location a write leaves alone. */

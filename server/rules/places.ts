@@ -14,8 +14,8 @@ export interface Pattern<Row> {
 export interface Place<Row> {
   row: Row;
   at: Params;
-  /** The keys of the place itself, at or above the path looked up. */
-  keys: readonly string[];
+  /** How many keys of the path looked up name the place itself (it lies at or above the path). */
+  depth: number;
 }
 
 function partOf(text: string): Part {
@@ -106,7 +106,7 @@ export function placeOf<S extends Store>(store: S, keys: readonly string[]): Pla
   const candidates = (keys.length > 0 && index.byFirstKey.get(keys[0])) || index.namedFirst;
   for (const { row, parts } of candidates as Pattern<RowOf<S>>[]) {
     const at = match(parts, keys);
-    if (at) return { row, at, keys: keys.length === parts.length ? keys : keys.slice(0, parts.length) };
+    if (at) return { row, at, depth: parts.length };
   }
   return null;
 }
@@ -114,5 +114,5 @@ export function placeOf<S extends Store>(store: S, keys: readonly string[]): Pla
 /** The row of `store` whose place is `keys` itself: a collection or a file is never below one. */
 export function exactPlaceOf<S extends Store>(store: S, keys: readonly string[]): Place<RowOf<S>> | null {
   const place = placeOf(store, keys);
-  return place && place.keys.length === keys.length ? place : null;
+  return place && place.depth === keys.length ? place : null;
 }

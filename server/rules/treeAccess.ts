@@ -4,6 +4,7 @@
  */
 import { deny, requireSignedIn } from "./deny.ts";
 import { splitPath } from "./paths.ts";
+import { trimSlashes } from "../../protocol/tree/paths.ts";
 import type { ReadStored, TreeChange } from "./change.ts";
 import { noChatEvidence, type ChatEvidence } from "./chatEvidence.ts";
 import type { Params, ReadAccess, TreeRow } from "./locations.ts";
@@ -11,7 +12,7 @@ import { match, patternsOf, placeOf } from "./places.ts";
 
 function access(uid: string, keys: readonly string[]): ReadAccess | "none" {
   const place = placeOf("tree", keys);
-  if (place) return place.row.read(uid, place.at, keys.slice(place.keys.length));
+  if (place) return place.row.read(uid, place.at, keys.slice(place.depth));
   for (const { row, parts } of patternsOf("tree")) {
     if (!row.list || parts.length !== keys.length + 1) continue;
     const at = match(parts, keys, keys.length);
@@ -62,14 +63,25 @@ export async function checkTreeWrite(
   }
   const places = new Map<string, { row: TreeRow; at: Params; changes: TreeChange[] }>();
   for (let index = 0; index < changes.length; index++) {
-    const place = placeOf("tree", keysOfChanges[index]);
+    const keys = keysOfChanges[index];
+    const place = placeOf("tree", keys);
     if (!place) deny();
-    const path = place.keys.join("/");
+    const path = leadingPath(changes[index].path, keys, place.depth);
     const group = places.get(path);
     if (group) group.changes.push(changes[index]);
     else places.set(path, { row: place.row, at: place.at, changes: [changes[index]] });
   }
   for (const [path, { row, at, changes: group }] of places) {
-    await row.write({ uid, at, path, changes: group, read, evidence });
+    const pending = row.write({ uid, at, path, changes: group, read, evidence });
+    if (pending) await pending;
   }
+}
+
+/** The path of the first `depth` of `keys`, the keys of `path`: cut from it, not joined again. */
+function leadingPath(path: string, keys: readonly string[], depth: number): string {
+  const trimmed = trimSlashes(path);
+  if (depth === keys.length) return trimmed;
+  let length = depth - 1;
+  for (let index = 0; index < depth; index++) length += keys[index].length;
+  return trimmed.slice(0, length);
 }

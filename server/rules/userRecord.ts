@@ -6,7 +6,7 @@
  * open and end a chat on u's side and count one review of theirs in `userRating`.
  */
 import { deny } from "./deny.ts";
-import { touchedKeys, valueChange, type ReadStored, type TreeChange } from "./change.ts";
+import { reachedKeys, valueChange, type ReadStored, type TreeChange } from "./change.ts";
 import { isCoinMove } from "./coins.ts";
 import { isValidRates } from "./hostRates.ts";
 import { picturesFit } from "./pictures.ts";
@@ -29,11 +29,30 @@ const ownerFieldRules: ReadonlyMap<string, FieldRule> = new Map([
   ["rates", (change) => unchanged(change) || isValidRates(change.after)],
 ]);
 
-/** The owner's changes to their record at `record` (users/{owner}), outside its chats and userRating. */
-export async function checkOwnerWrite(record: string, changes: readonly TreeChange[], read: ReadStored): Promise<void> {
-  const touched = touchedKeys(changes, record);
-  // Most writes reach one free field: the fields they leave alone are not looked at.
-  const reaches = (name: string) => touched === "all" || touched.has(name);
+/** The fields of users/{owner} that the owner's writes are judged on. */
+const heldFields: readonly string[] = [...ownerFieldRules.keys(), ...pictureFields];
+
+/**
+ * The owner's changes to their record at `record` (users/{owner}), outside its chats and
+ * userRating. Most writes reach only free fields: those are passed without waiting on anything.
+ */
+export function checkOwnerWrite(
+  record: string,
+  changes: readonly TreeChange[],
+  read: ReadStored,
+): Promise<void> | undefined {
+  const reached = reachedKeys(changes, record, heldFields);
+  if (reached !== "all" && reached.size === 0) return undefined;
+  return checkHeldFields(record, changes, read, reached);
+}
+
+async function checkHeldFields(
+  record: string,
+  changes: readonly TreeChange[],
+  read: ReadStored,
+  reached: ReadonlySet<string> | "all",
+): Promise<void> {
+  const reaches = (name: string) => reached === "all" || reached.has(name);
   const field = (name: string) => valueChange(changes, `${record}/${name}`, read);
   for (const [name, allowed] of ownerFieldRules) {
     if (!reaches(name)) continue;
