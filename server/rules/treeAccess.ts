@@ -61,20 +61,31 @@ export async function checkTreeWrite(
     checkKeys?.(keys);
     keysOfChanges.push(keys);
   }
+  if (changes.length === 1) {
+    // The usual operation, a set or a one-field update, reaches one place: nothing to group.
+    const { row, at, path } = changePlace(changes[0].path, keysOfChanges[0]);
+    const pending = row.write({ uid, at, path, changes, read, evidence });
+    if (pending) await pending;
+    return;
+  }
   const places = new Map<string, { row: TreeRow; at: Params; changes: TreeChange[] }>();
   for (let index = 0; index < changes.length; index++) {
-    const keys = keysOfChanges[index];
-    const place = placeOf("tree", keys);
-    if (!place) deny();
-    const path = leadingPath(changes[index].path, keys, place.depth);
+    const { row, at, path } = changePlace(changes[index].path, keysOfChanges[index]);
     const group = places.get(path);
     if (group) group.changes.push(changes[index]);
-    else places.set(path, { row: place.row, at: place.at, changes: [changes[index]] });
+    else places.set(path, { row, at, changes: [changes[index]] });
   }
   for (const [path, { row, at, changes: group }] of places) {
     const pending = row.write({ uid, at, path, changes: group, read, evidence });
     if (pending) await pending;
   }
+}
+
+/** The row governing a change, where, and the path of its place; refused when no row does. */
+function changePlace(path: string, keys: readonly string[]): { row: TreeRow; at: Params; path: string } {
+  const place = placeOf("tree", keys);
+  if (!place) deny();
+  return { row: place.row, at: place.at, path: leadingPath(path, keys, place.depth) };
 }
 
 /** The path of the first `depth` of `keys`, the keys of `path`: cut from it, not joined again. */
