@@ -33,6 +33,35 @@ describe("frames", () => {
     expect(parseFrame(raw)).toMatchObject({ ok: false, id, error: { code } });
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ["its keys in another order", { values: { a: 1 }, path: "users/u", op: "update", id: 7 }],
+    ["no values", { id: 0, op: "update", path: "", values: {} }],
+    ["values of every kind", { id: 2 ** 53 - 1, op: "update", path: "/a/", values: { a: { b: [1, "x"] }, c: null } }],
+  ])("accepts an update with %s, as sent", (_, frame) => {
+    expect(parseFrame(JSON.parse(JSON.stringify(frame)))).toEqual({ ok: true, frame });
+  });
+
+  const update = { id: 5, op: "update", path: "users/u", values: { coins: 2 } };
+  it.each<[string, Record<string, unknown>]>([
+    ["a fractional id", { ...update, id: 1.5 }],
+    ["a negative id", { ...update, id: -1 }],
+    ["an id past the safe integers", { ...update, id: 2 ** 53 }],
+    ["an id as text", { ...update, id: "5" }],
+    ["a path that is not text", { ...update, path: 1 }],
+    ["a path too long for 32 keys", { ...update, path: "a".repeat(32 * 769 + 3) }],
+    ["values as a list", { ...update, values: [1] }],
+    ["values as null", { ...update, values: null }],
+    ["values as text", { ...update, values: "coins" }],
+    ["an empty key", { ...update, values: { "": 1 } }],
+    ["a key it does not know", { ...update, token: "t" }],
+    ["no values", { id: 5, op: "update", path: "users/u" }],
+  ])("refuses an update with %s", (_, raw) => {
+    expect(parseFrame(JSON.parse(JSON.stringify(raw)))).toMatchObject({
+      ok: false,
+      error: { code: "invalid-argument" },
+    });
+  });
+
   it("keeps each operation's parameters to itself (checked by the compiler)", () => {
     // @ts-expect-error a get frame carries no token
     const wrong: RequestFrame = { id: 1, op: "get", path: "a", token: "t" };

@@ -11,7 +11,8 @@ import { reservedKeys } from "../../protocol/tree/paths.ts";
 const id = z.number().int().nonnegative();
 const sid = z.number().int().nonnegative();
 // Long enough for 32 keys of 768 bytes; keys themselves are checked by the tree.
-const path = z.string().max(32 * 769 + 2);
+const maxPathLength = 32 * 769 + 2;
+const path = z.string().max(maxPathLength);
 const query = z.literal("last").optional();
 const fields = z.record(z.string().min(1), z.unknown());
 const anyValue = z.unknown().refine((value) => value !== undefined, "required");
@@ -73,6 +74,25 @@ function reservedKeyIn(raw: object): string | null {
   return null;
 }
 
+const isFrameId = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+
+/**
+ * A merge-update whose shape is plainly right, taken as it is: these are most of what clients
+ * send, and the validator's copy of them costs more than the write's own checks. It accepts only
+ * what the update validator accepts, with the same result; anything else is left to the
+ * validator, which decides and words the refusal.
+ */
+function plainUpdate(raw: Record<string, unknown>): RequestFrame<"update"> | null {
+  if (raw.op !== "update" || Object.keys(raw).length !== 4) return null;
+  if (!Object.hasOwn(raw, "id") || !Object.hasOwn(raw, "path") || !Object.hasOwn(raw, "values")) return null;
+  const { id: frameId, path: framePath, values } = raw;
+  if (!isFrameId(frameId) || typeof framePath !== "string" || framePath.length > maxPathLength) return null;
+  if (typeof values !== "object" || values === null || Object.getPrototypeOf(values) !== Object.prototype) return null;
+  for (const key of Reflect.ownKeys(values)) if (typeof key !== "string" || key === "") return null;
+  return { id: frameId, op: "update", path: framePath, values: values as Record<string, unknown> };
+}
+
 /** Checks one decoded frame; a refusal names the frame's id when it has a usable one. */
 export function parseFrame(raw: unknown): ParsedFrame {
   if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
@@ -96,6 +116,8 @@ export function parseFrame(raw: unknown): ParsedFrame {
       error: new ApiError("invalid-argument", `Invalid ${candidate.op} frame: the key "${reserved}" is reserved.`),
     };
   }
+  const update = plainUpdate(raw as Record<string, unknown>);
+  if (update) return { ok: true, frame: update };
   const parsed = frameSchemas[candidate.op].safeParse(raw);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];

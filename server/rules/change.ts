@@ -24,6 +24,35 @@ function mayTouch(changes: readonly TreeChange[], target: string): boolean {
   });
 }
 
+const noKeys: ReadonlySet<string> = new Set();
+
+/**
+ * Which of `names`, keys directly below `base`, some change lies at or below, or "all" when a
+ * change lies at or above `base` itself (a set or remove of the whole record). Worked out once
+ * per operation, without cutting paths apart, so a rule looks only at the fields a write reaches.
+ */
+export function reachedKeys(
+  changes: readonly TreeChange[],
+  base: string,
+  names: readonly string[],
+): ReadonlySet<string> | "all" {
+  let reached: Set<string> | null = null;
+  const start = base.length + 1;
+  for (const change of changes) {
+    const path = trimSlashes(change.path);
+    if (path.length >= start && path.charCodeAt(base.length) === 47 && path.startsWith(base)) {
+      for (const name of names) {
+        const end = start + name.length;
+        if (path.startsWith(name, start) && (path.length === end || path.charCodeAt(end) === 47))
+          (reached ??= new Set()).add(name);
+      }
+    } else if (path === base || path === "" || (base.startsWith(path) && base.charCodeAt(path.length) === 47)) {
+      return "all";
+    }
+  }
+  return reached ?? noKeys;
+}
+
 /** One settled answer for every location a write leaves alone. */
 const untouched: Promise<null> = Promise.resolve(null);
 

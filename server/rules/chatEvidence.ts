@@ -24,13 +24,24 @@ export const noChatEvidence: ChatEvidence = {
 // JSON keeps the parts apart whatever characters a tree key holds.
 const claimKey = (claim: readonly string[]) => `rules:${JSON.stringify(claim)}`;
 
+/** Made for every write request, so its methods live on the class, not in closures of each one. */
+class StoredChatEvidence implements ChatEvidence {
+  constructor(private readonly tx: StorageTx) {}
+
+  async newestMessage(to: string, from: string): Promise<number | null> {
+    const docs = await this.tx.docs.list(`messages/${to}/${from}`);
+    return docs.at(-1)?.seq ?? null;
+  }
+
+  async used(claim: readonly string[]): Promise<boolean> {
+    return (await this.tx.kv.get(claimKey(claim))) !== null;
+  }
+
+  async use(claim: readonly string[]): Promise<void> {
+    await this.tx.kv.setIfAbsent(claimKey(claim), "used");
+  }
+}
+
 export function storedChatEvidence(tx: StorageTx): ChatEvidence {
-  return {
-    async newestMessage(to, from) {
-      const docs = await tx.docs.list(`messages/${to}/${from}`);
-      return docs.at(-1)?.seq ?? null;
-    },
-    used: async (claim) => (await tx.kv.get(claimKey(claim))) !== null,
-    use: async (claim) => void (await tx.kv.setIfAbsent(claimKey(claim), "used")),
-  };
+  return new StoredChatEvidence(tx);
 }

@@ -40,7 +40,8 @@ export interface TreeRow {
   read(uid: string, at: Params, below: readonly string[]): ReadAccess | "none";
   /** Whether `uid` may read all the places of the pattern's last key at once. */
   list?(uid: string, at: Params): boolean;
-  write(write: TreeWrite): Promise<void>;
+  /** Refuses by throwing; a check with nothing to look up may finish without a promise. */
+  write(write: TreeWrite): Promise<void> | void;
 }
 
 /** A document added to a collection, or fields of one of its documents updated. */
@@ -99,9 +100,9 @@ export const locations: readonly Location[] = [
     pattern: "users/{u}",
     read: (uid, at, below) => readUserRecord(uid, at.u, below),
     // Somebody else reaches only the rows below: chats and userRating.
-    write: async ({ uid, at, changes, read }) => {
+    write: ({ uid, at, path, changes, read }) => {
       if (uid !== at.u) deny();
-      await checkOwnerWrite(at.u, changes, read);
+      return checkOwnerWrite(path, changes, read);
     },
   },
   {

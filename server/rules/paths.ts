@@ -6,7 +6,7 @@ export function splitPath(path: string): string[] {
   const trimmed = trimSlashes(path);
   if (trimmed === "") return [];
   const keys = trimmed.split("/");
-  if (keys.some((key) => key === "")) deny();
+  if (keys.includes("")) deny();
   return keys;
 }
 

@@ -4,17 +4,18 @@
  */
 import { deny, requireSignedIn } from "./deny.ts";
 import { splitPath } from "./paths.ts";
+import { trimSlashes } from "../../protocol/tree/paths.ts";
 import type { ReadStored, TreeChange } from "./change.ts";
 import { noChatEvidence, type ChatEvidence } from "./chatEvidence.ts";
-import type { ReadAccess, TreeRow } from "./locations.ts";
-import { match, patternsOf, placeOf, type Place } from "./places.ts";
+import type { Params, ReadAccess, TreeRow } from "./locations.ts";
+import { match, patternsOf, placeOf } from "./places.ts";
 
 function access(uid: string, keys: readonly string[]): ReadAccess | "none" {
   const place = placeOf("tree", keys);
-  if (place) return place.row.read(uid, place.at, keys.slice(place.keys.length));
+  if (place) return place.row.read(uid, place.at, keys.slice(place.depth));
   for (const { row, parts } of patternsOf("tree")) {
     if (!row.list || parts.length !== keys.length + 1) continue;
-    const at = match(parts.slice(0, -1), keys);
+    const at = match(parts, keys, keys.length);
     if (at && row.list(uid, at)) return "all";
   }
   return "none";
@@ -36,29 +37,62 @@ export function canReadLeaf(uid: string, leafPath: string): boolean {
   return access(uid, keys) === "all";
 }
 
+/** Refuses a change of the operation from its keys alone, before any place is looked up. */
+export type KeysCheck = (keys: readonly string[]) => void;
+
 /**
  * Throws permission-denied unless uid may make all these changes (one operation). The changes
  * of each place are judged together, so a merge-update of several fields of one record is judged
  * on the record as it would be afterwards. `evidence` tells who has written to whom, for reviews
- * and rating counts; without it those are refused.
+ * and rating counts; without it those are refused. `checkKeys`, when given, sees every change's
+ * keys first.
  */
 export async function checkTreeWrite(
   uid: string,
   changes: readonly TreeChange[],
   read: ReadStored,
   evidence: ChatEvidence = noChatEvidence,
+  checkKeys?: KeysCheck,
 ): Promise<void> {
   requireSignedIn(uid);
-  const places = new Map<string, Place<TreeRow> & { changes: TreeChange[] }>();
+  const keysOfChanges: string[][] = [];
   for (const change of changes) {
-    const place = placeOf("tree", splitPath(change.path));
-    if (!place) deny();
-    const path = place.keys.join("/");
-    const group = places.get(path) ?? { ...place, changes: [] };
-    group.changes.push(change);
-    places.set(path, group);
+    const keys = splitPath(change.path);
+    checkKeys?.(keys);
+    keysOfChanges.push(keys);
+  }
+  if (changes.length === 1) {
+    // The usual operation, a set or a one-field update, reaches one place: nothing to group.
+    const { row, at, path } = changePlace(changes[0].path, keysOfChanges[0]);
+    const pending = row.write({ uid, at, path, changes, read, evidence });
+    if (pending) await pending;
+    return;
+  }
+  const places = new Map<string, { row: TreeRow; at: Params; changes: TreeChange[] }>();
+  for (let index = 0; index < changes.length; index++) {
+    const { row, at, path } = changePlace(changes[index].path, keysOfChanges[index]);
+    const group = places.get(path);
+    if (group) group.changes.push(changes[index]);
+    else places.set(path, { row, at, changes: [changes[index]] });
   }
   for (const [path, { row, at, changes: group }] of places) {
-    await row.write({ uid, at, path, changes: group, read, evidence });
+    const pending = row.write({ uid, at, path, changes: group, read, evidence });
+    if (pending) await pending;
   }
+}
+
+/** The row governing a change, where, and the path of its place; refused when no row does. */
+function changePlace(path: string, keys: readonly string[]): { row: TreeRow; at: Params; path: string } {
+  const place = placeOf("tree", keys);
+  if (!place) deny();
+  return { row: place.row, at: place.at, path: leadingPath(path, keys, place.depth) };
+}
+
+/** The path of the first `depth` of `keys`, the keys of `path`: cut from it, not joined again. */
+function leadingPath(path: string, keys: readonly string[], depth: number): string {
+  const trimmed = trimSlashes(path);
+  if (depth === keys.length) return trimmed;
+  let length = depth - 1;
+  for (let index = 0; index < depth; index++) length += keys[index].length;
+  return trimmed.slice(0, length);
 }

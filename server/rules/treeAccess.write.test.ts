@@ -132,6 +132,11 @@ describe("writes the app makes", () => {
       () => tree.update("hangouts/ben", { location: { name: "Cafe", lat: 1, lng: 2 } }),
     ],
     ["the push token", "ann", () => tree.update("users/ann", { token: "t", "chatsToken/token_": "" })],
+    [
+      "free fields named like kept ones",
+      "ann",
+      () => tree.update("users/ann", { hostName: "x", coinsNote: "y", "ratingsSeen/at": 1 }),
+    ],
   ])("%s", async (_, uid, changes) => {
     await expect(checkTreeWrite(uid, await changes(), tree.read, evidence())).resolves.toBeUndefined();
   });
@@ -215,6 +220,13 @@ describe("forbidden writes", () => {
     ["all users", "ann", () => tree.set("users", { ann: { coins: 3 } })],
     ["an unknown node", "ann", () => tree.set("admin/ann", true)],
     ["one bad field among good ones", "ann", () => tree.update("users/ann", { about: "ok", host: true })],
+    [
+      "a kept field among free ones named like it",
+      "ann",
+      () => tree.update("users/ann", { hostName: "x", host: true }),
+    ],
+    ["two coins at once, the path with slashes around it", "ann", () => tree.set("/users/ann/coins/", 5)],
+    ["host true through an update of all users", "ann", () => tree.update("users", { "ann/host": true })],
     [
       "one bad change among good ones",
       "ann",

@@ -6,7 +6,7 @@
  * open and end a chat on u's side and count one review of theirs in `userRating`.
  */
 import { deny } from "./deny.ts";
-import { valueChange, type ReadStored, type TreeChange } from "./change.ts";
+import { reachedKeys, valueChange, type ReadStored, type TreeChange } from "./change.ts";
 import { isCoinMove } from "./coins.ts";
 import { isValidRates } from "./hostRates.ts";
 import { picturesFit } from "./pictures.ts";
@@ -15,24 +15,56 @@ import type { ChatEvidence } from "./chatEvidence.ts";
 import { reviewsBy } from "./reviews.ts";
 import { deepEqual, hasOnlyKeys, isNode, type Node, type Value } from "./values.ts";
 
-/** The owner's changes to users/{owner}, outside its chats and userRating. */
-export async function checkOwnerWrite(owner: string, changes: readonly TreeChange[], read: ReadStored): Promise<void> {
-  const field = (name: string) => valueChange(changes, `users/${owner}/${name}`, read);
-  const host = await field("host");
-  if (host && host.after !== false && !deepEqual(host.before, host.after)) deny();
-  for (const name of ["ratings", "ranking", "userRating"]) {
-    const kept = await field(name);
-    if (kept && !deepEqual(kept.before, kept.after)) deny();
+type FieldRule = (change: TreeChange) => boolean;
+
+const unchanged: FieldRule = ({ before, after }) => deepEqual(before, after);
+
+/** What the owner may do to each field of users/{owner} that is held in bounds; the rest is free. */
+const ownerFieldRules: ReadonlyMap<string, FieldRule> = new Map([
+  ["host", (change) => change.after === false || unchanged(change)],
+  ["ratings", unchanged],
+  ["ranking", unchanged],
+  ["userRating", unchanged],
+  ["coins", ({ before, after }) => isCoinMove(before, after)],
+  ["rates", (change) => unchanged(change) || isValidRates(change.after)],
+]);
+
+/** The fields of users/{owner} that the owner's writes are judged on. */
+const heldFields: readonly string[] = [...ownerFieldRules.keys(), ...pictureFields];
+
+/**
+ * The owner's changes to their record at `record` (users/{owner}), outside its chats and
+ * userRating. Most writes reach only free fields: those are passed without waiting on anything.
+ */
+export function checkOwnerWrite(
+  record: string,
+  changes: readonly TreeChange[],
+  read: ReadStored,
+): Promise<void> | undefined {
+  const reached = reachedKeys(changes, record, heldFields);
+  if (reached !== "all" && reached.size === 0) return undefined;
+  return checkHeldFields(record, changes, read, reached);
+}
+
+async function checkHeldFields(
+  record: string,
+  changes: readonly TreeChange[],
+  read: ReadStored,
+  reached: ReadonlySet<string> | "all",
+): Promise<void> {
+  const reaches = (name: string) => reached === "all" || reached.has(name);
+  const field = (name: string) => valueChange(changes, `${record}/${name}`, read);
+  for (const [name, allowed] of ownerFieldRules) {
+    if (!reaches(name)) continue;
+    const change = await field(name);
+    if (change && !allowed(change)) deny();
   }
-  const coins = await field("coins");
-  if (coins && !isCoinMove(coins.before, coins.after)) deny();
-  const rates = await field("rates");
-  if (rates && !deepEqual(rates.before, rates.after) && !isValidRates(rates.after)) deny();
-  const pictures = await Promise.all(pictureFields.map(field));
+  if (!pictureFields.some(reaches)) return;
+  const pictures = await Promise.all(pictureFields.map((name) => (reaches(name) ? field(name) : null)));
   if (pictures.some((change) => change && !deepEqual(change.before, change.after))) {
     const after: Record<string, Value | null> = {};
     for (const [index, name] of pictureFields.entries())
-      after[name] = pictures[index] ? pictures[index].after : await read(`users/${owner}/${name}`);
+      after[name] = pictures[index] ? pictures[index].after : await read(`${record}/${name}`);
     if (!picturesFit(after)) deny();
   }
 }

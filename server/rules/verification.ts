@@ -6,8 +6,7 @@
 import { ApiError } from "../errors.ts";
 import type { ReadStored, TreeChange } from "./change.ts";
 import { requireSignedIn } from "./deny.ts";
-import { splitPath } from "./paths.ts";
-import { checkTreeWrite } from "./treeAccess.ts";
+import { checkTreeWrite, type KeysCheck } from "./treeAccess.ts";
 import type { ChatEvidence } from "./chatEvidence.ts";
 
 /** Who asks, as their verified access token says. */
@@ -21,13 +20,11 @@ export function requireVerified(caller: Caller): void {
   if (caller.emailVerified !== true) throw new ApiError("auth/email-not-verified");
 }
 
-/** Refuses every change of an unverified caller that lies outside their own users/{uid}. */
-export function checkUnverifiedTreeWrite(uid: string, changes: readonly TreeChange[]): void {
-  requireSignedIn(uid);
-  for (const change of changes) {
-    const [top, subject] = splitPath(change.path);
+/** Refuses, from its keys, a change of an unverified caller that lies outside their own users/{uid}. */
+function unverifiedKeysCheck(uid: string): KeysCheck {
+  return ([top, subject]) => {
     if (top !== "users" || subject !== uid) throw new ApiError("auth/email-not-verified");
-  }
+  };
 }
 
 /** The write check of one tree operation by `caller`: the verification gate, then the rules. */
@@ -35,8 +32,12 @@ export function treeWriteCheck(
   caller: Caller,
   evidence: ChatEvidence,
 ): (changes: TreeChange[], read: ReadStored) => Promise<void> {
-  return async (changes, read) => {
-    if (caller.emailVerified !== true) checkUnverifiedTreeWrite(caller.uid, changes);
-    await checkTreeWrite(caller.uid, changes, read, evidence);
-  };
+  return (changes, read) =>
+    checkTreeWrite(
+      caller.uid,
+      changes,
+      read,
+      evidence,
+      caller.emailVerified === true ? undefined : unverifiedKeysCheck(caller.uid),
+    );
 }
