@@ -73,6 +73,21 @@ describe.skipIf(!runs)("PostgreSQL transactions that arrive together share one",
     await expect(later).resolves.toBe(2);
   });
 
+  it("keeps each member once when two nodes' shared transactions conflict and run again", async () => {
+    storage = await open(database.url);
+    const other = await open(database.url);
+    const ids = (node: string) => Array.from({ length: 20 }, (_, n) => `${node}${n}`);
+    const answers = await Promise.all([
+      ...ids("a").map((id) => storage.shareCommit(add(id))),
+      ...ids("b").map((id) => other.shareCommit(add(id))),
+    ]);
+    await other.close();
+    expect(answers.sort((x, y) => x - y)).toEqual(Array.from({ length: 40 }, (_, n) => n + 1));
+    const docs = await stored();
+    expect(docs.map((doc) => doc.seq)).toEqual(answers);
+    expect(docs.map((doc) => doc.id).sort()).toEqual([...ids("a"), ...ids("b")].sort());
+  });
+
   describe("with the connection lost at commit", () => {
     let proxy: StallingProxy;
     afterEach(() => proxy.close());
