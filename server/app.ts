@@ -12,6 +12,7 @@ import type { ServerContext } from "./context.ts";
 import { ApiError, toApiError } from "./errors.ts";
 import { nestsDeeperThan, tooDeepError } from "./json.ts";
 import { openStorage } from "./storage/open.ts";
+import { withSharedCommits } from "./storage/postgres/sharedCommits.ts";
 import { createLogger } from "./log.ts";
 import { registerAuth } from "./auth/routes.ts";
 import { resolveHostAccessCode } from "./auth/hostAccessCode.ts";
@@ -72,7 +73,8 @@ export function apiErrorOf(error: unknown): ApiError {
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Server> {
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const log = createLogger(settings, options.logStream);
-  const storage = tapNewMessages(await openStorage(settings, log));
+  const messages = tapNewMessages(await openStorage(settings, log));
+  const storage = withSharedCommits(messages);
   const app = Fastify({
     loggerInstance: log,
     bodyLimit: settings.MAX_FRAME_BYTES,
@@ -115,7 +117,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerNotices(app, context);
   await registerPlaces(app, context);
   await registerPayments(app, context);
-  await registerPush(app, context, storage);
+  await registerPush(app, context, messages);
   await registerAppFiles(app, context);
   return { app, context, health };
 }

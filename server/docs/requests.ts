@@ -3,6 +3,7 @@
  * storage transaction before it first waits, so a socket's requests begin in the order sent.
  */
 import type { Storage } from "../storage/types.ts";
+import { shareCommit } from "../storage/postgres/sharedCommits.ts";
 import { requireVerified, type Caller } from "../rules/index.ts";
 import type { RequestFrame, RequestResult } from "../../protocol/frames.ts";
 import { addDoc, listDocs, parseCollection, parseDocId, parseDocPath, updateDoc } from "./collections.ts";
@@ -15,7 +16,8 @@ export async function addDocRequest(
   requireVerified(caller);
   const collection = parseCollection(frame.collection);
   const id = parseDocId(frame.docId);
-  return storage.transaction((tx) => addDoc(tx, caller.uid, collection, id, frame.data));
+  // One statement that writes nothing when refused: adds arriving together may share a commit.
+  return shareCommit(storage, (tx) => addDoc(tx, caller.uid, collection, id, frame.data));
 }
 
 export async function getDocsRequest(
