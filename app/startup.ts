@@ -21,7 +21,8 @@ export interface StartupDeps {
 }
 
 export function startApp({ app, config, backend, router, store }: StartupDeps): void {
-  installErrorHandler(app, createErrorReporter({ ...config.errorReport, environment: config.mode }));
+  // The first navigation waits for the first screen's pictures (see Login's beforeRouteEnter).
+  installErrorHandler(app, createErrorReporter({ ...config.errorReport, environment: config.mode }, router.isReady()));
   try {
     // The handler has no work: each use of the bridge tests for its feature when it needs it.
     bridge.onDeviceReady(() => {});

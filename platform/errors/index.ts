@@ -10,10 +10,11 @@ import type { ErrorReportSettings, ErrorReporter } from "./types.ts";
 export type { ErrorReportSettings, ErrorReporter } from "./types.ts";
 
 /**
- * Runs `task` once the page has loaded and painted and the browser is idle, so that the first
+ * Runs `task` once the page has loaded, `shown` has settled (the first screen is there: it may
+ * wait for its pictures after the page's load event) and the browser is idle, so that the first
  * screen's own scripts and pictures go first (at once where there is no page).
  */
-function afterFirstScreen(task: () => void): void {
+function afterFirstScreen(task: () => void, shown: Promise<unknown>): void {
   if (typeof window === "undefined" || typeof requestAnimationFrame !== "function") {
     setTimeout(task, 0);
     return;
@@ -23,8 +24,11 @@ function afterFirstScreen(task: () => void): void {
       if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 2000 });
       else setTimeout(task, 0);
     });
-  if (document.readyState === "complete") whenIdle();
-  else window.addEventListener("load", whenIdle, { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === "complete") resolve();
+    else window.addEventListener("load", () => resolve(), { once: true });
+  });
+  void Promise.all([loaded, shown.catch(() => {})]).then(whenIdle);
 }
 
 /**
@@ -48,8 +52,12 @@ function holdEarlyPageErrors(
   });
 }
 
-export function createErrorReporter(settings: ErrorReportSettings): ErrorReporter {
-  const notifier = new Promise<void>((resolve) => afterFirstScreen(resolve)).then(async () => {
+/** `firstScreenShown` settles when the first screen is on the page (a failed start counts too). */
+export function createErrorReporter(
+  settings: ErrorReportSettings,
+  firstScreenShown: Promise<unknown> = Promise.resolve(),
+): ErrorReporter {
+  const notifier = new Promise<void>((resolve) => afterFirstScreen(resolve, firstScreenShown)).then(async () => {
     const { createNotifier } = await import("./notifier.ts");
     return createNotifier(settings);
   });
