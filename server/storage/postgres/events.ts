@@ -21,7 +21,7 @@
  */
 import pg, { type ClientConfig, type Pool } from "pg";
 import type { Logger } from "pino";
-import type { StorageEvent, TreeLeaf } from "../types.ts";
+import type { EventInterest, StorageEvent, TreeLeaf } from "../types.ts";
 import type { Scalar } from "../../../protocol/tree/values.ts";
 import { belowBounds } from "../subtree.ts";
 import { pathPrefix, statement, type Run } from "./sql.ts";
@@ -119,6 +119,11 @@ export interface EventFeedOptions {
   connection: ClientConfig;
   log: Logger;
   deliver: (event: StorageEvent) => void;
+  /**
+   * What this node's listeners act on (undefined: everything). Events, and changed paths, none of
+   * them wants are neither completed with stored values nor delivered.
+   */
+  interests?: () => Iterable<EventInterest | undefined>;
   /** A read at least this often, for notifications lost with a node or a connection. */
   pollIntervalMs?: number;
   /** How long the feed waits for the answer to one of its queries before it counts the connection lost. */
@@ -310,7 +315,7 @@ export class EventFeed {
     const running = rows.find((row) => row.xip !== null)?.xip;
     if (!running) throw new Error("an event read came without the running transactions");
     const found = rows.filter((row): row is { xip: string[] | null; id: string; body: string } => row.id !== null);
-    const refs = found.map((row) => ({ id: row.id, events: JSON.parse(row.body) as EventRef[] }));
+    const refs = found.map((row) => ({ id: row.id, events: this.wanted(JSON.parse(row.body) as EventRef[]) }));
     const all = refs.flatMap((row) => row.events);
     const leaves = await this.currentLeaves(client, all);
     const docs = await this.addedDocs(client, all);
@@ -325,6 +330,33 @@ export class EventFeed {
     }
     this.runningAtLastRead = running;
     return found.length === batchSize;
+  }
+
+  /** The events, and the changed paths of tree events, that some listener of this node acts on. */
+  private wanted(refs: EventRef[]): EventRef[] {
+    const interests: EventInterest[] = [];
+    for (const interest of this.options.interests?.() ?? [undefined]) {
+      if (!interest) return refs;
+      interests.push(interest);
+    }
+    const wants = (test: (interest: EventInterest) => boolean) => interests.some(test);
+    const kept: EventRef[] = [];
+    for (const ref of refs) {
+      switch (ref.kind) {
+        case "tree": {
+          const paths = ref.paths.filter((path) => wants((interest) => interest.treePath(path)));
+          if (paths.length > 0) kept.push(paths.length === ref.paths.length ? ref : { kind: "tree", paths });
+          break;
+        }
+        case "doc":
+          if (wants((interest) => interest.collection(ref.collection))) kept.push(ref);
+          break;
+        case "sessions-ended":
+          if (wants((interest) => interest.person(ref.uid))) kept.push(ref);
+          break;
+      }
+    }
+    return kept;
   }
 
   /** The leaves now stored under every tree path the events name, read in one snapshot. */
