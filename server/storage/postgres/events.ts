@@ -149,6 +149,7 @@ export class EventFeed {
   private outage = false;
   private readonly timers: NodeJS.Timeout[] = [];
   private reconnectTimer: NodeJS.Timeout | null = null;
+  private heldBack: pg.Client | null = null;
 
   constructor(private readonly options: EventFeedOptions) {}
 
@@ -190,7 +191,9 @@ export class EventFeed {
       do {
         this.notifyAgain = false;
         try {
-          await this.client?.query("SELECT pg_notify($1, $2)", [eventChannel, this.lastAnnounced]);
+          const client = this.client;
+          if (client)
+            await this.sameWrite(client).query("SELECT pg_notify($1, $2)", [eventChannel, this.lastAnnounced]);
         } catch (error) {
           // The timed reads of the other nodes pick the events up.
           this.options.log.debug({ err: error }, "event notification not sent");
@@ -307,11 +310,11 @@ export class EventFeed {
 
   /** One read; true when rows were left for the next one. */
   private async readBatch(client: pg.Client): Promise<boolean> {
-    const { rows } = await client.query<{ xip: string[] | null; id: string | null; body: string | null }>(readNew, [
-      this.maxDelivered,
-      this.runningAtLastRead,
-      batchSize,
-    ]);
+    const { rows } = await this.sameWrite(client).query<{
+      xip: string[] | null;
+      id: string | null;
+      body: string | null;
+    }>(readNew, [this.maxDelivered, this.runningAtLastRead, batchSize]);
     const running = rows.find((row) => row.xip !== null)?.xip;
     if (!running) throw new Error("an event read came without the running transactions");
     const found = rows.filter((row): row is { xip: string[] | null; id: string; body: string } => row.id !== null);
@@ -365,7 +368,7 @@ export class EventFeed {
     const byPath = new Map<string, TreeLeaf[]>(paths.map((path) => [path, []]));
     if (paths.length === 0) return byPath;
     const bounds = paths.map(belowBounds);
-    const { rows } = await client.query<{ n: string; path: string; value: string }>(readLeaves, [
+    const { rows } = await this.sameWrite(client).query<{ n: string; path: string; value: string }>(readLeaves, [
       paths,
       bounds.map((bound) => bound.lower),
       bounds.map((bound) => bound.upper),
@@ -383,7 +386,7 @@ export class EventFeed {
     );
     const bySeq = new Map<string, Record<string, unknown>>();
     if (wanted.length === 0) return bySeq;
-    const { rows } = await client.query<{ n: string; data: string }>(readDocs, [
+    const { rows } = await this.sameWrite(client).query<{ n: string; data: string }>(readDocs, [
       wanted.map((ref) => ref.collection),
       wanted.map((ref) => ref.seq),
     ]);
@@ -392,6 +395,22 @@ export class EventFeed {
       bySeq.set(docKey(ref.collection, ref.seq), JSON.parse(row.data) as Record<string, unknown>);
     }
     return bySeq;
+  }
+
+  /**
+   * The client, its connection held back until the code running now has queued its queries: a
+   * commit's notice to the other nodes and the read it asks for then go out in one write.
+   */
+  private sameWrite(client: pg.Client): pg.Client {
+    if (this.heldBack === client) return client;
+    this.heldBack = client;
+    const stream = client.connection.stream;
+    stream.cork();
+    process.nextTick(() => {
+      if (this.heldBack === client) this.heldBack = null;
+      stream.uncork();
+    });
+    return client;
   }
 
   /** A pool query that gives up when no answer comes (the driver honours `query_timeout` per query). */
