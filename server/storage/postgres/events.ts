@@ -318,7 +318,11 @@ export class EventFeed {
     const running = rows.find((row) => row.xip !== null)?.xip;
     if (!running) throw new Error("an event read came without the running transactions");
     const found = rows.filter((row): row is { xip: string[] | null; id: string; body: string } => row.id !== null);
-    const refs = found.map((row) => ({ id: row.id, events: this.wanted(JSON.parse(row.body) as EventRef[]) }));
+    const interests = this.interests();
+    const refs = found.map((row) => {
+      const events = JSON.parse(row.body) as EventRef[];
+      return { id: row.id, events: interests ? wantedOf(events, interests) : events };
+    });
     const all = refs.flatMap((row) => row.events);
     const leaves = await this.currentLeaves(client, all);
     const docs = await this.addedDocs(client, all);
@@ -335,31 +339,14 @@ export class EventFeed {
     return found.length === batchSize;
   }
 
-  /** The events, and the changed paths of tree events, that some listener of this node acts on. */
-  private wanted(refs: EventRef[]): EventRef[] {
+  /** What this node's listeners act on; null when one of them takes every event. */
+  private interests(): EventInterest[] | null {
     const interests: EventInterest[] = [];
     for (const interest of this.options.interests?.() ?? [undefined]) {
-      if (!interest) return refs;
+      if (!interest) return null;
       interests.push(interest);
     }
-    const wants = (test: (interest: EventInterest) => boolean) => interests.some(test);
-    const kept: EventRef[] = [];
-    for (const ref of refs) {
-      switch (ref.kind) {
-        case "tree": {
-          const paths = ref.paths.filter((path) => wants((interest) => interest.treePath(path)));
-          if (paths.length > 0) kept.push(paths.length === ref.paths.length ? ref : { kind: "tree", paths });
-          break;
-        }
-        case "doc":
-          if (wants((interest) => interest.collection(ref.collection))) kept.push(ref);
-          break;
-        case "sessions-ended":
-          if (wants((interest) => interest.person(ref.uid))) kept.push(ref);
-          break;
-      }
-    }
-    return kept;
+    return interests;
   }
 
   /** The leaves now stored under every tree path the events name, read in one snapshot. */
@@ -426,6 +413,33 @@ export class EventFeed {
       this.options.log.debug({ err: error }, "old events not pruned");
     }
   }
+}
+
+/** The events, and the changed paths of tree events, that one of `interests` acts on. */
+function wantedOf(refs: EventRef[], interests: EventInterest[]): EventRef[] {
+  const kept: EventRef[] = [];
+  for (const ref of refs) {
+    switch (ref.kind) {
+      case "tree": {
+        const paths: string[] = [];
+        for (const path of ref.paths) if (anyWants(interests, "treePath", path)) paths.push(path);
+        if (paths.length > 0) kept.push(paths.length === ref.paths.length ? ref : { kind: "tree", paths });
+        break;
+      }
+      case "doc":
+        if (anyWants(interests, "collection", ref.collection)) kept.push(ref);
+        break;
+      case "sessions-ended":
+        if (anyWants(interests, "person", ref.uid)) kept.push(ref);
+        break;
+    }
+  }
+  return kept;
+}
+
+function anyWants(interests: EventInterest[], ask: keyof EventInterest, value: string): boolean {
+  for (const interest of interests) if (interest[ask](value)) return true;
+  return false;
 }
 
 const docKey = (collection: string, seq: number) => `${seq}/${collection}`;
