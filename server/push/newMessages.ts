@@ -45,7 +45,7 @@ export function tapNewMessages(storage: Storage): Storage & NewMessages {
       for (const message of added) for (const listener of listeners) listener(message);
       return result;
     },
-    onEvent: (listener) => storage.onEvent(listener),
+    onEvent: (listener, interest) => storage.onEvent(listener, interest),
     close: () => storage.close(),
     onAdded(listener) {
       listeners.add(listener);

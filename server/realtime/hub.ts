@@ -26,7 +26,11 @@ export class Hub {
   private readonly stopListening: () => void;
 
   constructor(storage: Storage) {
-    this.stopListening = storage.onEvent((event) => this.deliver(event));
+    this.stopListening = storage.onEvent((event) => this.deliver(event), {
+      treePath: (path) => this.subscriptions.touches(path),
+      collection: (collection) => this.listeners.has(collection),
+      person: (uid) => this.sockets.has(uid),
+    });
   }
 
   stop(): void {

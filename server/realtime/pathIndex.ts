@@ -42,6 +42,19 @@ export class PathIndex<T> {
     }
   }
 
+  /** Whether anything is filed at `path`, at one of its ancestors, or below it. */
+  touches(path: string): boolean {
+    let node = this.root;
+    for (const key of keysOf(path)) {
+      if (node.items.size > 0) return true;
+      const next = node.children.get(key);
+      if (!next) return false;
+      node = next;
+    }
+    // Nodes left empty are pruned, so one that is there holds something at or below it.
+    return node.items.size > 0 || node.children.size > 0;
+  }
+
   /** Every item filed at `path`, at one of its ancestors, or below it. */
   touchedBy(path: string, visit: (item: T) => void): void {
     let node = this.root;

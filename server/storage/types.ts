@@ -238,6 +238,18 @@ export type StorageEvent =
     }
   | { kind: "sessions-ended"; uid: string };
 
+/**
+ * What a listener acts on, asked when an event arrives; an event it answers false for would have
+ * changed nothing for it. Something it starts watching later reads the stored state first.
+ */
+export interface EventInterest {
+  /** A change of the subtree at `path` may concern it (it watches there, above or below). */
+  treePath(path: string): boolean;
+  collection(collection: string): boolean;
+  /** The end of a session of this person may concern it. */
+  person(uid: string): boolean;
+}
+
 export interface StorageTx {
   tree: TreeStore;
   docs: DocStore;
@@ -264,8 +276,11 @@ export interface Storage {
    * before or after it.
    */
   transaction<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T>;
-  /** Listens to the events of every committed transaction of every node. */
-  onEvent(listener: (event: StorageEvent) => void): () => void;
+  /**
+   * Listens to the events of every committed transaction of every node. With `interest`, an
+   * engine may leave out events it says the listener would ignore.
+   */
+  onEvent(listener: (event: StorageEvent) => void, interest?: EventInterest): () => void;
   close(): Promise<void>;
 }
 

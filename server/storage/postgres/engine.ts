@@ -13,7 +13,7 @@
  */
 import pg, { type ClientConfig, type PoolClient, type QueryResultRow } from "pg";
 import type { Logger } from "pino";
-import { StorageUnavailable, type Storage, type StorageEvent, type StorageTx } from "../types.ts";
+import { StorageUnavailable, type EventInterest, type Storage, type StorageEvent, type StorageTx } from "../types.ts";
 import { migrate } from "./migrations.ts";
 import { EventFeed, writeEvents, type EventRow } from "./events.ts";
 import { isConnectionError, isRetryableConflict, isStatementTimeout } from "./errors.ts";
@@ -89,7 +89,7 @@ export class PostgresStorage implements Storage {
   readonly engine = "postgres";
   private readonly pool: pg.Pool;
   private readonly feed: EventFeed;
-  private readonly listeners = new Set<(event: StorageEvent) => void>();
+  private readonly listeners = new Map<(event: StorageEvent) => void, EventInterest | undefined>();
   private readonly log: Logger;
   private readonly timeoutMs: number;
   private closed = false;
@@ -140,6 +140,7 @@ export class PostgresStorage implements Storage {
       connection,
       log: this.log,
       deliver: (event) => this.deliver(event),
+      interests: () => this.listeners.values(),
       pollIntervalMs: options.pollIntervalMs,
       queryTimeoutMs: this.timeoutMs,
     });
@@ -183,8 +184,8 @@ export class PostgresStorage implements Storage {
     }
   }
 
-  onEvent(listener: (event: StorageEvent) => void): () => void {
-    this.listeners.add(listener);
+  onEvent(listener: (event: StorageEvent) => void, interest?: EventInterest): () => void {
+    this.listeners.set(listener, interest);
     return () => this.listeners.delete(listener);
   }
 
@@ -343,7 +344,7 @@ export class PostgresStorage implements Storage {
   }
 
   private deliver(event: StorageEvent): void {
-    for (const listener of this.listeners) {
+    for (const listener of this.listeners.keys()) {
       try {
         listener(event);
       } catch (error) {

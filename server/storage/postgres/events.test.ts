@@ -65,4 +65,41 @@ describe.skipIf(!runs)("the event feed", () => {
       await late.close();
     }
   });
+
+  it("hands a listener that names its interest only the events and changed paths it acts on, in order", async () => {
+    const watcher = await PostgresStorage.open({ url: database.url, log: pino({ level: "silent" }), poolSize: 1 });
+    try {
+      const seen: StorageEvent[] = [];
+      watcher.onEvent((event) => seen.push(event), {
+        treePath: (path) => path === "users" || path.startsWith("users/a"),
+        collection: (collection) => collection === "messages/a/b",
+        person: (uid) => uid === "a",
+      });
+      const tree = (...paths: string[]): StorageEvent => ({
+        kind: "tree",
+        changes: paths.map((path) => ({ path, leaves: [] })),
+      });
+      const doc = (collection: string, seq: number): StorageEvent => ({
+        kind: "doc",
+        collection,
+        seq,
+        added: { id: `d${seq}`, previousSeq: seq - 1, data: { text: `hi ${seq}` } },
+      });
+      const published = [
+        tree("users/b/about"),
+        tree("users/b/about", "users/a/about"),
+        doc("messages/b/a", 1),
+        doc("messages/a/b", 2),
+        ended("b"),
+        tree("users"),
+        ended("a"),
+      ];
+      for (const event of published) await storage.transaction(async (tx) => tx.publish(event));
+      await vi.waitFor(() => expect(seen).toHaveLength(4), eventually);
+      expect(seen).toEqual([tree("users/a/about"), doc("messages/a/b", 2), tree("users"), ended("a")]);
+      expect(events).toEqual(published);
+    } finally {
+      await watcher.close();
+    }
+  });
 });

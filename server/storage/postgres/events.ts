@@ -21,7 +21,7 @@
  */
 import pg, { type ClientConfig, type Pool } from "pg";
 import type { Logger } from "pino";
-import type { StorageEvent, TreeLeaf } from "../types.ts";
+import type { EventInterest, StorageEvent, TreeLeaf } from "../types.ts";
 import type { Scalar } from "../../../protocol/tree/values.ts";
 import { belowBounds } from "../subtree.ts";
 import { pathPrefix, statement, type Run } from "./sql.ts";
@@ -119,6 +119,11 @@ export interface EventFeedOptions {
   connection: ClientConfig;
   log: Logger;
   deliver: (event: StorageEvent) => void;
+  /**
+   * What this node's listeners act on (undefined: everything). Events, and changed paths, none of
+   * them wants are neither completed with stored values nor delivered.
+   */
+  interests?: () => Iterable<EventInterest | undefined>;
   /** A read at least this often, for notifications lost with a node or a connection. */
   pollIntervalMs?: number;
   /** How long the feed waits for the answer to one of its queries before it counts the connection lost. */
@@ -144,6 +149,7 @@ export class EventFeed {
   private outage = false;
   private readonly timers: NodeJS.Timeout[] = [];
   private reconnectTimer: NodeJS.Timeout | null = null;
+  private heldBack: pg.Client | null = null;
 
   constructor(private readonly options: EventFeedOptions) {}
 
@@ -185,7 +191,9 @@ export class EventFeed {
       do {
         this.notifyAgain = false;
         try {
-          await this.client?.query("SELECT pg_notify($1, $2)", [eventChannel, this.lastAnnounced]);
+          const client = this.client;
+          if (client)
+            await this.sameWrite(client).query("SELECT pg_notify($1, $2)", [eventChannel, this.lastAnnounced]);
         } catch (error) {
           // The timed reads of the other nodes pick the events up.
           this.options.log.debug({ err: error }, "event notification not sent");
@@ -302,15 +310,19 @@ export class EventFeed {
 
   /** One read; true when rows were left for the next one. */
   private async readBatch(client: pg.Client): Promise<boolean> {
-    const { rows } = await client.query<{ xip: string[] | null; id: string | null; body: string | null }>(readNew, [
-      this.maxDelivered,
-      this.runningAtLastRead,
-      batchSize,
-    ]);
+    const { rows } = await this.sameWrite(client).query<{
+      xip: string[] | null;
+      id: string | null;
+      body: string | null;
+    }>(readNew, [this.maxDelivered, this.runningAtLastRead, batchSize]);
     const running = rows.find((row) => row.xip !== null)?.xip;
     if (!running) throw new Error("an event read came without the running transactions");
     const found = rows.filter((row): row is { xip: string[] | null; id: string; body: string } => row.id !== null);
-    const refs = found.map((row) => ({ id: row.id, events: JSON.parse(row.body) as EventRef[] }));
+    const interests = this.interests();
+    const refs = found.map((row) => {
+      const events = JSON.parse(row.body) as EventRef[];
+      return { id: row.id, events: interests ? wantedOf(events, interests) : events };
+    });
     const all = refs.flatMap((row) => row.events);
     const leaves = await this.currentLeaves(client, all);
     const docs = await this.addedDocs(client, all);
@@ -327,13 +339,23 @@ export class EventFeed {
     return found.length === batchSize;
   }
 
+  /** What this node's listeners act on; null when one of them takes every event. */
+  private interests(): EventInterest[] | null {
+    const interests: EventInterest[] = [];
+    for (const interest of this.options.interests?.() ?? [undefined]) {
+      if (!interest) return null;
+      interests.push(interest);
+    }
+    return interests;
+  }
+
   /** The leaves now stored under every tree path the events name, read in one snapshot. */
   private async currentLeaves(client: pg.Client, refs: EventRef[]): Promise<Map<string, TreeLeaf[]>> {
     const paths = [...new Set(refs.flatMap((ref) => (ref.kind === "tree" ? ref.paths : [])))];
     const byPath = new Map<string, TreeLeaf[]>(paths.map((path) => [path, []]));
     if (paths.length === 0) return byPath;
     const bounds = paths.map(belowBounds);
-    const { rows } = await client.query<{ n: string; path: string; value: string }>(readLeaves, [
+    const { rows } = await this.sameWrite(client).query<{ n: string; path: string; value: string }>(readLeaves, [
       paths,
       bounds.map((bound) => bound.lower),
       bounds.map((bound) => bound.upper),
@@ -351,7 +373,7 @@ export class EventFeed {
     );
     const bySeq = new Map<string, Record<string, unknown>>();
     if (wanted.length === 0) return bySeq;
-    const { rows } = await client.query<{ n: string; data: string }>(readDocs, [
+    const { rows } = await this.sameWrite(client).query<{ n: string; data: string }>(readDocs, [
       wanted.map((ref) => ref.collection),
       wanted.map((ref) => ref.seq),
     ]);
@@ -360,6 +382,22 @@ export class EventFeed {
       bySeq.set(docKey(ref.collection, ref.seq), JSON.parse(row.data) as Record<string, unknown>);
     }
     return bySeq;
+  }
+
+  /**
+   * The client, its connection held back until the code running now has queued its queries: a
+   * commit's notice to the other nodes and the read it asks for then go out in one write.
+   */
+  private sameWrite(client: pg.Client): pg.Client {
+    if (this.heldBack === client) return client;
+    this.heldBack = client;
+    const stream = client.connection.stream;
+    stream.cork();
+    process.nextTick(() => {
+      if (this.heldBack === client) this.heldBack = null;
+      stream.uncork();
+    });
+    return client;
   }
 
   /** A pool query that gives up when no answer comes (the driver honours `query_timeout` per query). */
@@ -375,6 +413,33 @@ export class EventFeed {
       this.options.log.debug({ err: error }, "old events not pruned");
     }
   }
+}
+
+/** The events, and the changed paths of tree events, that one of `interests` acts on. */
+function wantedOf(refs: EventRef[], interests: EventInterest[]): EventRef[] {
+  const kept: EventRef[] = [];
+  for (const ref of refs) {
+    switch (ref.kind) {
+      case "tree": {
+        const paths: string[] = [];
+        for (const path of ref.paths) if (anyWants(interests, "treePath", path)) paths.push(path);
+        if (paths.length > 0) kept.push(paths.length === ref.paths.length ? ref : { kind: "tree", paths });
+        break;
+      }
+      case "doc":
+        if (anyWants(interests, "collection", ref.collection)) kept.push(ref);
+        break;
+      case "sessions-ended":
+        if (anyWants(interests, "person", ref.uid)) kept.push(ref);
+        break;
+    }
+  }
+  return kept;
+}
+
+function anyWants(interests: EventInterest[], ask: keyof EventInterest, value: string): boolean {
+  for (const interest of interests) if (interest[ask](value)) return true;
+  return false;
 }
 
 const docKey = (collection: string, seq: number) => `${seq}/${collection}`;
