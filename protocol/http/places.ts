@@ -80,6 +80,13 @@ export interface GeocodeAnswer {
   results: PlaceResult[];
 }
 
+/** The three questions of the places API, as the app's client and the server's providers answer them. */
+export interface PlacesService {
+  suggestions(query: SuggestionQuery): Promise<SuggestionsAnswer>;
+  details(placeId: string): Promise<DetailsAnswer>;
+  reverseGeocode(at: LatLng): Promise<GeocodeAnswer>;
+}
+
 /** The query string's form of a country filter: "country:za|country:ls". */
 export function countryComponents(countries: readonly string[]): string {
   return countries.map((code) => `country:${code.toLowerCase()}`).join("|");
