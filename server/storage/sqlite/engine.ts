@@ -40,7 +40,13 @@ interface Control {
   savepoint: Statement;
   release: Statement;
   rollbackToSavepoint: Statement;
+  /** Rows changed on this connection so far: tells whether a failed job had written. */
+  totalChanges: Statement<[], number>;
 }
+
+type Outcome =
+  | { job: Job; failed: false; result: unknown; events: StorageEvent[]; afterCommit: (() => void)[] }
+  | { job: Job; failed: true; error: unknown };
 
 /** Transactions that arrive while one commit is being prepared share it (group commit). */
 const maxJobsPerCommit = 256;
@@ -83,6 +89,7 @@ export class SqliteStorage implements Storage {
       savepoint: this.db.prepare("SAVEPOINT job"),
       release: this.db.prepare("RELEASE job"),
       rollbackToSavepoint: this.db.prepare("ROLLBACK TO job"),
+      totalChanges: this.db.prepare<[], number>("SELECT total_changes()").pluck(),
     };
     this.filesFolder = options.filesFolder;
     this.stores = {
@@ -126,45 +133,94 @@ export class SqliteStorage implements Storage {
   }
 
   /**
-   * Runs queued transactions one after another inside one SQLite transaction, each under its own
-   * savepoint so a failing one leaves no trace; answers and events wait for the shared commit.
+   * Runs queued transactions one after another inside one SQLite transaction; answers and events
+   * wait for the shared commit. Jobs run bare, without a savepoint each (which would copy every
+   * page they touch): a job that fails before it writes leaves nothing to undo. Only when one
+   * fails after writing is the batch rolled back and run again with a savepoint per job, so the
+   * failed one leaves no trace and the others still commit.
    */
   private async drain(): Promise<void> {
-    const control = this.control;
     try {
       while (this.queue.length > 0) {
-        const committed: { job: Job; result: unknown; events: StorageEvent[]; afterCommit: (() => void)[] }[] = [];
-        control.begin.run();
-        for (let n = 0; n < maxJobsPerCommit && this.queue.length > 0; n++) {
-          const job = this.queue.shift()!;
-          this.pendingEvents = [];
-          this.pendingAfterCommit = [];
-          control.savepoint.run();
-          try {
-            const result = await job.run(this.tx);
-            control.release.run();
-            committed.push({ job, result, events: this.pendingEvents, afterCommit: this.pendingAfterCommit });
-          } catch (error) {
-            control.rollbackToSavepoint.run();
-            control.release.run();
-            job.reject(error);
-          }
+        // Jobs queued while the batch runs join it; `taken` keeps them in case it runs again.
+        const taken: Job[] = [];
+        this.control.begin.run();
+        let outcomes = await this.runBare(taken);
+        if (outcomes === null) {
+          if (this.db.inTransaction) this.control.rollback.run();
+          this.control.begin.run();
+          outcomes = await this.runGuarded(taken);
         }
-        try {
-          control.commit.run();
-        } catch (error) {
-          if (this.db.inTransaction) control.rollback.run();
-          for (const { job } of committed) job.reject(error);
-          continue;
-        }
-        for (const { job, result, events, afterCommit } of committed) {
-          for (const event of events) this.deliver(event);
-          for (const task of afterCommit) runQuietly(task);
-          job.resolve(result);
-        }
+        this.commit(outcomes);
       }
     } finally {
       this.draining = false;
+    }
+  }
+
+  /** Takes jobs from the queue into `taken` and runs each without a savepoint; null when one failed after writing. */
+  private async runBare(taken: Job[]): Promise<Outcome[] | null> {
+    const outcomes: Outcome[] = [];
+    while (taken.length < maxJobsPerCommit && this.queue.length > 0) {
+      const job = this.queue.shift()!;
+      taken.push(job);
+      this.pendingEvents = [];
+      this.pendingAfterCommit = [];
+      const changesBefore = this.control.totalChanges.get();
+      try {
+        outcomes.push(this.succeeded(job, await job.run(this.tx)));
+      } catch (error) {
+        if (!this.db.inTransaction || this.control.totalChanges.get() !== changesBefore) return null;
+        outcomes.push({ job, failed: true, error });
+      }
+    }
+    return outcomes;
+  }
+
+  /** Runs each job under a savepoint of its own, undone when the job fails. */
+  private async runGuarded(jobs: Job[]): Promise<Outcome[]> {
+    const control = this.control;
+    const outcomes: Outcome[] = [];
+    for (const job of jobs) {
+      this.pendingEvents = [];
+      this.pendingAfterCommit = [];
+      control.savepoint.run();
+      try {
+        const result = await job.run(this.tx);
+        control.release.run();
+        outcomes.push(this.succeeded(job, result));
+      } catch (error) {
+        // Some failures (a full disk) end the whole transaction: then nothing of the batch holds.
+        if (!this.db.inTransaction) return jobs.map((other) => ({ job: other, failed: true, error }));
+        control.rollbackToSavepoint.run();
+        control.release.run();
+        outcomes.push({ job, failed: true, error });
+      }
+    }
+    return outcomes;
+  }
+
+  private succeeded(job: Job, result: unknown): Outcome {
+    return { job, failed: false, result, events: this.pendingEvents, afterCommit: this.pendingAfterCommit };
+  }
+
+  /** Commits the batch, then answers its jobs in order, each after its events went out. */
+  private commit(outcomes: Outcome[]): void {
+    try {
+      if (this.db.inTransaction) this.control.commit.run();
+    } catch (error) {
+      if (this.db.inTransaction) this.control.rollback.run();
+      for (const outcome of outcomes) outcome.job.reject(outcome.failed ? outcome.error : error);
+      return;
+    }
+    for (const outcome of outcomes) {
+      if (outcome.failed) {
+        outcome.job.reject(outcome.error);
+        continue;
+      }
+      for (const event of outcome.events) this.deliver(event);
+      for (const task of outcome.afterCommit) runQuietly(task);
+      outcome.job.resolve(outcome.result);
     }
   }
 
