@@ -62,6 +62,27 @@ describe("frames", () => {
     });
   });
 
+  // As raw text: an object literal with __proto__ would not survive JSON.stringify.
+  it.each([
+    ["a reserved key", '{"id":5,"op":"update","path":"users/u","values":{"__proto__":{"a":1}}}', "__proto__"],
+    [
+      "a reserved key in a value",
+      '{"id":5,"op":"update","path":"users/u","values":{"a":{"b":{"constructor":1}}}}',
+      "constructor",
+    ],
+    [
+      "a reserved key in a list",
+      '{"id":5,"op":"update","path":"users/u","values":{"a":[{"prototype":1}]}}',
+      "prototype",
+    ],
+  ])("refuses an update with %s, naming it", (_, text, key) => {
+    expect(parseFrame(JSON.parse(text))).toMatchObject({
+      ok: false,
+      id: 5,
+      error: { code: "invalid-argument", message: `Invalid update frame: the key "${key}" is reserved.` },
+    });
+  });
+
   it("keeps each operation's parameters to itself (checked by the compiler)", () => {
     // @ts-expect-error a get frame carries no token
     const wrong: RequestFrame = { id: 1, op: "get", path: "a", token: "t" };

@@ -80,8 +80,8 @@ const isFrameId = (value: unknown): value is number =>
 /**
  * A merge-update whose shape is plainly right, taken as it is: these are most of what clients
  * send, and the validator's copy of them costs more than the write's own checks. It accepts only
- * what the update validator accepts, with the same result; anything else is left to the
- * validator, which decides and words the refusal.
+ * what the update validator accepts, with the same result, and holds no reserved key; anything
+ * else is left to the checks below, which decide and word the refusal.
  */
 function plainUpdate(raw: Record<string, unknown>): RequestFrame<"update"> | null {
   if (raw.op !== "update" || Object.keys(raw).length !== 4) return null;
@@ -89,9 +89,16 @@ function plainUpdate(raw: Record<string, unknown>): RequestFrame<"update"> | nul
   const { id: frameId, path: framePath, values } = raw;
   if (!isFrameId(frameId) || typeof framePath !== "string" || framePath.length > maxPathLength) return null;
   if (typeof values !== "object" || values === null || Object.getPrototypeOf(values) !== Object.prototype) return null;
-  for (const key of Reflect.ownKeys(values)) if (typeof key !== "string" || key === "") return null;
+  for (const key of Reflect.ownKeys(values)) {
+    if (typeof key !== "string" || key === "" || reservedKeys.has(key)) return null;
+    const child = (values as Record<string, unknown>)[key];
+    if (typeof child === "object" && child !== null && reservedKeyIn(child) !== null) return null;
+  }
   return { id: frameId, op: "update", path: framePath, values: values as Record<string, unknown> };
 }
+
+/** The frame's id when it is a usable one: only a refusal needs it apart from the frame's own check. */
+const idOf = (candidate: { id?: unknown }) => (id.safeParse(candidate.id).success ? (candidate.id as number) : null);
 
 /** Checks one decoded frame; a refusal names the frame's id when it has a usable one. */
 export function parseFrame(raw: unknown): ParsedFrame {
@@ -99,32 +106,30 @@ export function parseFrame(raw: unknown): ParsedFrame {
     return { ok: false, id: null, error: new ApiError("invalid-argument", "A frame must be a JSON object.") };
   }
   const candidate = raw as { id?: unknown; op?: unknown };
-  // Only a refusal needs the id apart from the frame's own check.
-  const frameId = () => (id.safeParse(candidate.id).success ? (candidate.id as number) : null);
   if (!isOp(candidate.op)) {
     return {
       ok: false,
-      id: frameId(),
+      id: idOf(candidate),
       error: new ApiError("unknown-operation", `Unknown operation ${described(candidate.op ?? null)}.`),
-    };
-  }
-  const reserved = reservedKeyIn(raw);
-  if (reserved !== null) {
-    return {
-      ok: false,
-      id: frameId(),
-      error: new ApiError("invalid-argument", `Invalid ${candidate.op} frame: the key "${reserved}" is reserved.`),
     };
   }
   const update = plainUpdate(raw as Record<string, unknown>);
   if (update) return { ok: true, frame: update };
+  const reserved = reservedKeyIn(raw);
+  if (reserved !== null) {
+    return {
+      ok: false,
+      id: idOf(candidate),
+      error: new ApiError("invalid-argument", `Invalid ${candidate.op} frame: the key "${reserved}" is reserved.`),
+    };
+  }
   const parsed = frameSchemas[candidate.op].safeParse(raw);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     const where = issue.path.length > 0 ? `${quoted(issue.path.join(".")).slice(1, -1)}: ` : "";
     return {
       ok: false,
-      id: frameId(),
+      id: idOf(candidate),
       error: new ApiError("invalid-argument", `Invalid ${candidate.op} frame: ${where}${issue.message}.`),
     };
   }

@@ -7,12 +7,12 @@ import type { StorageTx, TreeLeaf } from "../storage/types.ts";
 import type { Scalar } from "../../protocol/tree/values.ts";
 import { ancestorsOf } from "../storage/subtree.ts";
 import { ApiError } from "../errors.ts";
-import { isAtOrBelow, joinPath, relativePath } from "../../protocol/tree/paths.ts";
+import { depthOf, isAtOrBelow, joinPath, maxDepth, relativePath } from "../../protocol/tree/paths.ts";
 import { valueFromLeaves, type JsonValue } from "../../protocol/tree/values.ts";
 import { checkDepth, parsePath, quoted } from "./paths.ts";
 import { leavesOf } from "./values.ts";
 import { storedValue, type StoredValue } from "./storedForm.ts";
-import { ratingSubjects } from "../ratings/subjects.ts";
+import { ratingSubjects, type TouchedPath } from "../ratings/subjects.ts";
 import { keepRatings } from "../ratings/upkeep.ts";
 
 /** One write's effect on the value at one path, in stored form (null = absent). */
@@ -78,33 +78,51 @@ function leavesLeftOver(before: readonly TreeLeaf[], leaves: readonly TreeLeaf[]
   return before.some((leaf) => !written.has(leaf.path));
 }
 
+/** The leaves a write touches at or below each target: those it writes and those it replaces. */
+function touchedPaths(targets: readonly Target[], befores: readonly TreeLeaf[][]): TouchedPath[] {
+  const touched: TouchedPath[] = [];
+  for (let index = 0; index < targets.length; index++) {
+    const { path, leaves } = targets[index];
+    const before = befores[index];
+    touched.push({ path, leaves: before.length === 0 ? leaves : leaves.concat(before) });
+  }
+  return touched;
+}
+
 /** Writes non-overlapping targets as one operation. `known` holds leaves already read for them. */
 async function writeTargets(tx: StorageTx, targets: Target[], check?: WriteCheck, known?: TreeLeaf[][]): Promise<void> {
   const befores: TreeLeaf[][] = [];
-  const replacedScalars = new Map<string, Scalar>();
-  for (const [index, target] of targets.entries()) {
+  // Scalars above a target that its write replaces; most writes replace none.
+  let replacedScalars: Map<string, Scalar> | null = null;
+  for (let index = 0; index < targets.length; index++) {
+    const target = targets[index];
     const before = known?.[index] ?? (await tx.tree.read(target.path));
     befores.push(before);
     // Writing where nothing is may replace a scalar above (nothing else can be above a value).
     if (before.length === 0 && target.leaves.length > 0) {
       const scalar = await tx.tree.leafAbove(target.path);
-      if (scalar) replacedScalars.set(scalar.path, scalar.value);
+      if (scalar) (replacedScalars ??= new Map()).set(scalar.path, scalar.value);
     }
   }
   if (check) {
-    const changes = targets.map(({ path, leaves }, index) => new LeafChange(path, befores[index], leaves));
-    for (const [path, value] of replacedScalars) {
-      const after = targets.flatMap((target) => target.leaves.filter((leaf) => isAtOrBelow(leaf.path, path)));
-      changes.push(new LeafChange(path, [{ path, value }], after));
+    const changes: TreeChange[] = targets.map(
+      ({ path, leaves }, index) => new LeafChange(path, befores[index], leaves),
+    );
+    if (replacedScalars) {
+      for (const [path, value] of replacedScalars) {
+        const after = targets.flatMap((target) => target.leaves.filter((leaf) => isAtOrBelow(leaf.path, path)));
+        changes.push(new LeafChange(path, [{ path, value }], after));
+      }
     }
     await check(changes, async (path) => storedValue(await tx.tree.read(path), path));
   }
   const published: Target[] = [];
-  for (const [index, target] of targets.entries()) {
+  for (let index = 0; index < targets.length; index++) {
+    const target = targets[index];
     const before = befores[index];
     if (before.length === 0 && target.leaves.length === 0) continue;
     const replacesScalar =
-      replacedScalars.size > 0 && [...replacedScalars.keys()].some((path) => isAtOrBelow(target.path, path));
+      replacedScalars !== null && [...replacedScalars.keys()].some((path) => isAtOrBelow(target.path, path));
     // When every old leaf is overwritten by a new one, putting the new leaves is the whole write.
     if (replacesScalar || leavesLeftOver(before, target.leaves)) await tx.tree.remove(target.path);
     if (target.leaves.length > 0) await tx.tree.put(target.leaves);
@@ -112,8 +130,7 @@ async function writeTargets(tx: StorageTx, targets: Target[], check?: WriteCheck
   }
   if (published.length > 0) tx.publish({ kind: "tree", changes: published });
   // Ratings and rankings follow reviews in the same transaction, so no client can skip or forge them.
-  const touched = targets.map(({ path, leaves }, index) => ({ path, leaves: [...leaves, ...befores[index]] }));
-  for (const uid of ratingSubjects(touched)) {
+  for (const uid of ratingSubjects(touchedPaths(targets, befores))) {
     await keepRatings(
       { read: (path) => readValue(tx, path), update: (base, values) => mergeUpdate(tx, base, values) },
       uid,
@@ -149,13 +166,17 @@ export async function mergeUpdate(
   values: Record<string, unknown>,
   check?: WriteCheck,
 ): Promise<void> {
-  const targets: Target[] = Object.entries(values).map(([key, value]) => {
+  const baseDepth = depthOf(basePath);
+  const targets: Target[] = [];
+  for (const key of Object.keys(values)) {
     const relative = parsePath(key);
     if (relative === "") throw new ApiError("invalid-argument", `Invalid update key ${quoted(key)}: it names no path.`);
     const path = joinPath(basePath, relative);
-    checkDepth(path);
-    return { path, leaves: leavesOf(path, value) };
-  });
+    // The depths add up, so the joined path need not be walked again.
+    const depth = baseDepth + depthOf(relative);
+    if (depth > maxDepth) checkDepth(path);
+    targets.push({ path, leaves: leavesOf(path, values[key], depth) });
+  }
   refuseOverlaps(targets, basePath);
   await writeTargets(tx, targets, check);
 }

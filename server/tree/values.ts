@@ -64,9 +64,12 @@ function collect(path: string, depth: number, value: unknown, out: TreeLeaf[]): 
   }
 }
 
-/** The leaves that `value` stores at `path` (full paths); throws when the value is refused. */
-export function leavesOf(path: string, value: unknown): TreeLeaf[] {
+/**
+ * The leaves that `value` stores at `path` (full paths); throws when the value is refused.
+ * `depth`, the number of keys of `path`, may be given when the caller knows it.
+ */
+export function leavesOf(path: string, value: unknown, depth = depthOf(path)): TreeLeaf[] {
   const leaves: TreeLeaf[] = [];
-  collect(path, depthOf(path), value, leaves);
+  collect(path, depth, value, leaves);
   return leaves;
 }
