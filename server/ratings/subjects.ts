@@ -9,34 +9,35 @@ export interface TouchedPath {
   leaves: readonly { path: string }[];
 }
 
-const keysOf = (path: string): string[] => (path === "" ? [] : path.split("/"));
-
-/** Whether `keys` is `whole` or one of its ancestors. */
-function leadsTo(keys: readonly string[], whole: readonly string[]): boolean {
-  return keys.length <= whole.length && keys.every((key, index) => key === whole[index]);
-}
-
-/** The person a path at or below their record or reviews concerns, when it concerns rating. */
-function subjectOf(keys: readonly string[]): string | null {
-  const [top, uid, ...rest] = keys;
-  if (uid === undefined) return null;
-  if (top === "reviews") return uid;
-  if (top === "users" && (leadsTo(rest, ["host"]) || leadsTo(rest, ["location", "city"]))) return uid;
-  return null;
+/**
+ * The person a path at or below their record or reviews concerns, when it concerns rating. Read
+ * from the path's text without cutting it into keys: every tree write asks this.
+ */
+function subjectOf(path: string): string | null {
+  const first = path.indexOf("/");
+  if (first < 0) return null;
+  const second = path.indexOf("/", first + 1);
+  const uid = second < 0 ? path.slice(first + 1) : path.slice(first + 1, second);
+  if (path.startsWith("reviews/")) return uid;
+  if (!path.startsWith("users/")) return null;
+  if (second < 0) return uid;
+  // At or above users/{uid}/host or users/{uid}/location/city.
+  const rest = path.slice(second + 1);
+  return rest === "host" || rest === "location" || rest === "location/city" ? uid : null;
 }
 
 export function ratingSubjects(writes: readonly TouchedPath[]): Set<string> {
   const subjects = new Set<string>();
-  for (const { path, leaves } of writes) {
-    const keys = keysOf(path);
-    if (keys.length >= 2) {
-      const subject = subjectOf(keys);
+  for (const write of writes) {
+    const path = write.path;
+    if (path.includes("/")) {
+      const subject = subjectOf(path);
       if (subject !== null) subjects.add(subject);
       continue;
     }
-    if (keys.length === 1 && keys[0] !== "reviews" && keys[0] !== "users") continue;
-    for (const leaf of leaves) {
-      const subject = subjectOf(keysOf(leaf.path));
+    if (path !== "" && path !== "reviews" && path !== "users") continue;
+    for (const leaf of write.leaves) {
+      const subject = subjectOf(leaf.path);
       if (subject !== null) subjects.add(subject);
     }
   }

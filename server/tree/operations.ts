@@ -78,15 +78,17 @@ function leavesLeftOver(before: readonly TreeLeaf[], leaves: readonly TreeLeaf[]
   return before.some((leaf) => !written.has(leaf.path));
 }
 
-/** The leaves a write touches at or below each target: those it writes and those it replaces. */
-function touchedPaths(targets: readonly Target[], befores: readonly TreeLeaf[][]): TouchedPath[] {
-  const touched: TouchedPath[] = [];
-  for (let index = 0; index < targets.length; index++) {
-    const { path, leaves } = targets[index];
-    const before = befores[index];
-    touched.push({ path, leaves: before.length === 0 ? leaves : leaves.concat(before) });
+/** A target as the rating upkeep sees it; the leaves it touches are joined only if asked for. */
+class TouchedTarget implements TouchedPath {
+  constructor(
+    readonly path: string,
+    private readonly written: readonly TreeLeaf[],
+    private readonly replaced: readonly TreeLeaf[],
+  ) {}
+
+  get leaves(): readonly TreeLeaf[] {
+    return this.replaced.length === 0 ? this.written : this.written.concat(this.replaced);
   }
-  return touched;
 }
 
 /** Writes non-overlapping targets as one operation. `known` holds leaves already read for them. */
@@ -130,7 +132,9 @@ async function writeTargets(tx: StorageTx, targets: Target[], check?: WriteCheck
   }
   if (published.length > 0) tx.publish({ kind: "tree", changes: published });
   // Ratings and rankings follow reviews in the same transaction, so no client can skip or forge them.
-  for (const uid of ratingSubjects(touchedPaths(targets, befores))) {
+  for (const uid of ratingSubjects(
+    targets.map(({ path, leaves }, index) => new TouchedTarget(path, leaves, befores[index])),
+  )) {
     await keepRatings(
       { read: (path) => readValue(tx, path), update: (base, values) => mergeUpdate(tx, base, values) },
       uid,
