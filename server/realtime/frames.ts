@@ -89,8 +89,9 @@ function plainUpdate(raw: Record<string, unknown>): RequestFrame<"update"> | nul
   const { id: frameId, path: framePath, values } = raw;
   if (!isFrameId(frameId) || typeof framePath !== "string" || framePath.length > maxPathLength) return null;
   if (typeof values !== "object" || values === null || Object.getPrototypeOf(values) !== Object.prototype) return null;
-  for (const key of Reflect.ownKeys(values)) {
-    if (typeof key !== "string" || key === "" || reservedKeys.has(key)) return null;
+  // Decoded JSON holds only enumerable string keys.
+  for (const key of Object.keys(values)) {
+    if (key === "" || reservedKeys.has(key)) return null;
     const child = (values as Record<string, unknown>)[key];
     if (typeof child === "object" && child !== null && reservedKeyIn(child) !== null) return null;
   }

@@ -7,7 +7,7 @@ import type { StorageTx, TreeLeaf } from "../storage/types.ts";
 import type { Scalar } from "../../protocol/tree/values.ts";
 import { ancestorsOf } from "../storage/subtree.ts";
 import { ApiError } from "../errors.ts";
-import { depthOf, isAtOrBelow, joinPath, maxDepth, relativePath } from "../../protocol/tree/paths.ts";
+import { isAtOrBelow, joinPath, relativePath } from "../../protocol/tree/paths.ts";
 import { valueFromLeaves, type JsonValue } from "../../protocol/tree/values.ts";
 import { checkDepth, parsePath, quoted } from "./paths.ts";
 import { leavesOf } from "./values.ts";
@@ -170,16 +170,13 @@ export async function mergeUpdate(
   values: Record<string, unknown>,
   check?: WriteCheck,
 ): Promise<void> {
-  const baseDepth = depthOf(basePath);
   const targets: Target[] = [];
   for (const key of Object.keys(values)) {
     const relative = parsePath(key);
     if (relative === "") throw new ApiError("invalid-argument", `Invalid update key ${quoted(key)}: it names no path.`);
     const path = joinPath(basePath, relative);
-    // The depths add up, so the joined path need not be walked again.
-    const depth = baseDepth + depthOf(relative);
-    if (depth > maxDepth) checkDepth(path);
-    targets.push({ path, leaves: leavesOf(path, values[key], depth) });
+    checkDepth(path);
+    targets.push({ path, leaves: leavesOf(path, values[key]) });
   }
   refuseOverlaps(targets, basePath);
   await writeTargets(tx, targets, check);

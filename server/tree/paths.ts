@@ -28,7 +28,8 @@ export function checkKey(key: string, path: string): void {
 }
 
 export function checkDepth(path: string): void {
-  if (depthOf(path) > maxDepth) {
+  // More keys than allowed take more than one character and one "/" each: shorter paths pass unwalked.
+  if (path.length > 2 * maxDepth && depthOf(path) > maxDepth) {
     throw new ApiError("invalid-argument", `Invalid path ${quoted(path)}: paths may hold at most ${maxDepth} keys.`);
   }
 }

@@ -34,7 +34,8 @@ function refusal({ reason, problem }: Extract<WrittenValue, { kind: "refused" }>
   }
 }
 
-function collect(path: string, depth: number, value: unknown, out: TreeLeaf[]): void {
+/** `depth`, the number of keys of `path`, is counted only when the value has children. */
+function collect(path: string, depth: number | undefined, value: unknown, out: TreeLeaf[]): void {
   const written = writtenValue(value);
   let children: [string, unknown][];
   switch (written.kind) {
@@ -56,20 +57,19 @@ function collect(path: string, depth: number, value: unknown, out: TreeLeaf[]): 
       children = written.entries;
       break;
   }
-  if (children.length > 0 && depth >= maxDepth) refuse(path, `paths may hold at most ${maxDepth} keys`);
+  if (children.length === 0) return;
+  const pathDepth = depth ?? depthOf(path);
+  if (pathDepth >= maxDepth) refuse(path, `paths may hold at most ${maxDepth} keys`);
   for (const [key, child] of children) {
     const childPath = joinPath(path, key);
     checkKey(key, childPath);
-    collect(childPath, depth + 1, child, out);
+    collect(childPath, pathDepth + 1, child, out);
   }
 }
 
-/**
- * The leaves that `value` stores at `path` (full paths); throws when the value is refused.
- * `depth`, the number of keys of `path`, may be given when the caller knows it.
- */
-export function leavesOf(path: string, value: unknown, depth = depthOf(path)): TreeLeaf[] {
+/** The leaves that `value` stores at `path` (full paths); throws when the value is refused. */
+export function leavesOf(path: string, value: unknown): TreeLeaf[] {
   const leaves: TreeLeaf[] = [];
-  collect(path, depth, value, leaves);
+  collect(path, undefined, value, leaves);
   return leaves;
 }
