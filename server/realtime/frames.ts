@@ -95,7 +95,8 @@ function plainUpdate(raw: Record<string, unknown>): RequestFrame<"update"> | nul
     const child = (values as Record<string, unknown>)[key];
     if (typeof child === "object" && child !== null && reservedKeyIn(child) !== null) return null;
   }
-  return { id: frameId, op: "update", path: framePath, values: values as Record<string, unknown> };
+  // Exactly the four fields checked above: the frame as it came is the frame.
+  return raw as unknown as RequestFrame<"update">;
 }
 
 /** The frame's id when it is a usable one: only a refusal needs it apart from the frame's own check. */

@@ -164,22 +164,28 @@ function refuseOverlaps(targets: readonly Target[], basePath: string): void {
  * Merge-update: each key of `values` is a path below `basePath` whose value is replaced (null
  * removes it); everything else keeps its value. Paths that overlap are refused.
  */
-export async function mergeUpdate(
+export function mergeUpdate(
   tx: StorageTx,
   basePath: string,
   values: Record<string, unknown>,
   check?: WriteCheck,
 ): Promise<void> {
   const targets: Target[] = [];
-  for (const key of Object.keys(values)) {
-    const relative = parsePath(key);
-    if (relative === "") throw new ApiError("invalid-argument", `Invalid update key ${quoted(key)}: it names no path.`);
-    const path = joinPath(basePath, relative);
-    checkDepth(path);
-    targets.push({ path, leaves: leavesOf(path, values[key]) });
+  try {
+    for (const key of Object.keys(values)) {
+      const relative = parsePath(key);
+      if (relative === "")
+        throw new ApiError("invalid-argument", `Invalid update key ${quoted(key)}: it names no path.`);
+      const path = joinPath(basePath, relative);
+      checkDepth(path);
+      targets.push({ path, leaves: leavesOf(path, values[key]) });
+    }
+    refuseOverlaps(targets, basePath);
+  } catch (error) {
+    return Promise.reject(error);
   }
-  refuseOverlaps(targets, basePath);
-  await writeTargets(tx, targets, check);
+  // Handed on as it is: one promise less for every update.
+  return writeTargets(tx, targets, check);
 }
 
 function sameLeaves(a: readonly TreeLeaf[], b: readonly TreeLeaf[]): boolean {

@@ -45,7 +45,7 @@ interface Control {
 }
 
 type Outcome =
-  | { job: Job; failed: false; result: unknown; events: StorageEvent[]; afterCommit: (() => void)[] }
+  | { job: Job; failed: false; result: unknown; events: StorageEvent[]; afterCommit: (() => void)[] | null }
   | { job: Job; failed: true; error: unknown };
 
 /** Transactions that arrive while one commit is being prepared share it (group commit). */
@@ -60,7 +60,8 @@ export class SqliteStorage implements Storage {
   private draining = false;
   private closed = false;
   private readonly filesFolder: string;
-  private pendingAfterCommit: (() => void)[] = [];
+  /** Tasks of the running job for after the commit; null until it has one (most have none). */
+  private pendingAfterCommit: (() => void)[] | null = null;
   private pendingEvents: StorageEvent[] = [];
   private readonly fileStore: SqliteFileStore;
   /** What every job's transaction sees; `publish` collects into the running job's events. */
@@ -104,7 +105,9 @@ export class SqliteStorage implements Storage {
       replays: new SqliteReplayStore(this.db),
       push: new SqlitePushStore(this.db),
     };
-    this.fileStore = new SqliteFileStore(this.db, this.filesFolder, (task) => this.pendingAfterCommit.push(task));
+    this.fileStore = new SqliteFileStore(this.db, this.filesFolder, (task) =>
+      (this.pendingAfterCommit ??= []).push(task),
+    );
     this.tx = { ...this.stores, files: this.fileStore, publish: (event) => this.pendingEvents.push(event) };
   }
 
@@ -165,7 +168,7 @@ export class SqliteStorage implements Storage {
       const job = this.queue.shift()!;
       taken.push(job);
       this.pendingEvents = [];
-      this.pendingAfterCommit = [];
+      this.pendingAfterCommit = null;
       const changesBefore = this.control.totalChanges.get();
       try {
         outcomes.push(this.succeeded(job, await job.run(this.tx)));
@@ -183,7 +186,7 @@ export class SqliteStorage implements Storage {
     const outcomes: Outcome[] = [];
     for (const job of jobs) {
       this.pendingEvents = [];
-      this.pendingAfterCommit = [];
+      this.pendingAfterCommit = null;
       control.savepoint.run();
       try {
         const result = await job.run(this.tx);
@@ -219,7 +222,7 @@ export class SqliteStorage implements Storage {
         continue;
       }
       for (const event of outcome.events) this.deliver(event);
-      for (const task of outcome.afterCommit) runQuietly(task);
+      if (outcome.afterCommit) for (const task of outcome.afterCommit) runQuietly(task);
       outcome.job.resolve(outcome.result);
     }
   }
