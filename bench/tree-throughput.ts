@@ -1,7 +1,8 @@
 /**
  * Merge-updates of one field, each answered only once committed (it then survives a kill of the
- * server), sent by our client over 4 sockets with 256 in flight, in rounds. Each round measures,
- * one after another:
+ * server), sent by our client over 4 sockets with 256 in flight, in rounds. Each round measures
+ * the two servers in turns of a quarter of its updates each (so a change of the machine's load
+ * during the round falls on both alike), then the raw upserts:
  *  - our server (as `npm start` runs it);
  *  - the reference for the framework's overhead: a bare ws + better-sqlite3 server
  *    (support/bareTreeServer.ts) driven by the same client, committing what arrives together;
@@ -32,7 +33,11 @@ const inFlight = 256;
 /** The server works on at most SOCKET_MAX_IN_FLIGHT (32) requests of a socket at once. */
 const rawBatch = connections * 32;
 
-/** Sends `count` updates through our client to the server at `url`; updates per second. */
+/** Warm-up before the rounds, for each server: enough for the JIT to settle on the update path. */
+const warmUp = 5000;
+const turns = 4;
+
+/** Sends `count` updates through our client to the server at `url`; milliseconds taken. */
 function clientLoad(url: string, token: string, recordPath: string) {
   const trees = Array.from({ length: connections }, () =>
     createTree(createConnection({ url, tokens: fixedTokens(token) })),
@@ -41,8 +46,25 @@ function clientLoad(url: string, token: string, recordPath: string) {
   return async (count: number): Promise<number> => {
     const started = performance.now();
     await inParallel(count, inFlight, (n) => record(n).update({ [`field${n % fields}`]: n }));
-    return count / ((performance.now() - started) / 1000);
+    return performance.now() - started;
   };
+}
+
+/** Updates per second of each server over `count` updates each, sent in alternating turns. */
+async function inTurns(
+  count: number,
+  ours: (count: number) => Promise<number>,
+  bare: (count: number) => Promise<number>,
+): Promise<{ ours: number; bare: number }> {
+  const share = Math.ceil(count / turns);
+  let oursMs = 0;
+  let bareMs = 0;
+  for (let turn = 0; turn < turns; turn++) {
+    oursMs += await ours(share);
+    bareMs += await bare(share);
+  }
+  const perSecond = (ms: number) => (share * turns) / (ms / 1000);
+  return { ours: perSecond(oursMs), bare: perSecond(bareMs) };
 }
 
 function rawStore(folder: string) {
@@ -76,13 +98,14 @@ try {
   const ours = clientLoad(server.url, person.token, `users/${person.uid}`);
   const reference = clientLoad(bare.url, "bare", `users/${person.uid}`);
   const raw = rawStore(folder);
-  await ours(1000);
-  await reference(1000);
-  raw(1000, rawBatch);
+  await ours(warmUp);
+  await reference(warmUp);
+  raw(warmUp, rawBatch);
   const figures = { ours: [] as number[], bare: [] as number[], batched: [] as number[], single: [] as number[] };
   for (let round = 0; round < rounds; round++) {
-    figures.ours.push(await ours(updates));
-    figures.bare.push(await reference(updates));
+    const servers = await inTurns(updates, ours, reference);
+    figures.ours.push(servers.ours);
+    figures.bare.push(servers.bare);
     figures.batched.push(raw(updates, rawBatch));
     figures.single.push(raw(updates, 1));
   }
