@@ -39,9 +39,14 @@ export type RequestHandler<K extends RequestOp> = (
 
 export type RequestHandlers = { [K in RequestOp]: RequestHandler<K> };
 
-/** The rules' check of the caller's tree writes, reading what each transaction has stored. */
+/** The rules' check of the caller's tree write in `tx`, reading what the transaction has stored. */
+function checkIn(tx: StorageTx, caller: Caller): WriteCheck {
+  return treeWriteCheck(caller, storedChatEvidence(tx));
+}
+
+/** The same, for an operation that opens its transaction itself. */
 function writeCheck(caller: Caller): (tx: StorageTx) => WriteCheck {
-  return (tx) => treeWriteCheck(caller, storedChatEvidence(tx));
+  return (tx) => checkIn(tx, caller);
 }
 
 /** The handlers of one server; `replays` is shared by all its sockets. */
@@ -86,16 +91,16 @@ export function requestHandlers(replays: ReplayCache<CasAnswer>): RequestHandler
     },
 
     update: async (socket, frame) => {
-      const check = writeCheck(socket.caller());
+      const caller = socket.caller();
       const path = parsePath(frame.path);
-      await socket.storage.transaction((tx) => mergeUpdate(tx, path, frame.values, check(tx)));
+      await socket.storage.transaction((tx) => mergeUpdate(tx, path, frame.values, checkIn(tx, caller)));
       return null;
     },
 
     set: async (socket, frame) => {
-      const check = writeCheck(socket.caller());
+      const caller = socket.caller();
       const path = parsePath(frame.path);
-      await socket.storage.transaction((tx) => setValue(tx, path, frame.value, check(tx)));
+      await socket.storage.transaction((tx) => setValue(tx, path, frame.value, checkIn(tx, caller)));
       return null;
     },
 

@@ -55,18 +55,20 @@ export async function checkTreeWrite(
   checkKeys?: KeysCheck,
 ): Promise<void> {
   requireSignedIn(uid);
+  if (changes.length === 1) {
+    // The usual operation, a set or a one-field update, reaches one place: nothing to group.
+    const keys = splitPath(changes[0].path);
+    checkKeys?.(keys);
+    const { row, at, path } = changePlace(changes[0].path, keys);
+    const pending = row.write({ uid, at, path, changes, read, evidence });
+    if (pending) await pending;
+    return;
+  }
   const keysOfChanges: string[][] = [];
   for (const change of changes) {
     const keys = splitPath(change.path);
     checkKeys?.(keys);
     keysOfChanges.push(keys);
-  }
-  if (changes.length === 1) {
-    // The usual operation, a set or a one-field update, reaches one place: nothing to group.
-    const { row, at, path } = changePlace(changes[0].path, keysOfChanges[0]);
-    const pending = row.write({ uid, at, path, changes, read, evidence });
-    if (pending) await pending;
-    return;
   }
   const places = new Map<string, { row: TreeRow; at: Params; changes: TreeChange[] }>();
   for (let index = 0; index < changes.length; index++) {
