@@ -54,15 +54,27 @@ export async function checkTreeWrite(
   evidence: ChatEvidence = noChatEvidence,
   checkKeys?: KeysCheck,
 ): Promise<void> {
+  await judgeTreeWrite(uid, changes, read, evidence, checkKeys);
+}
+
+/**
+ * checkTreeWrite for the tree's own writes: a refusal found without reading anything is thrown
+ * at once, and a write judged so is passed without a promise (most writes are).
+ */
+export function judgeTreeWrite(
+  uid: string,
+  changes: readonly TreeChange[],
+  read: ReadStored,
+  evidence: ChatEvidence,
+  checkKeys?: KeysCheck,
+): Promise<void> | undefined {
   requireSignedIn(uid);
   if (changes.length === 1) {
     // The usual operation, a set or a one-field update, reaches one place: nothing to group.
     const keys = splitPath(changes[0].path);
     checkKeys?.(keys);
     const { row, at, path } = changePlace(changes[0].path, keys);
-    const pending = row.write({ uid, at, path, changes, read, evidence });
-    if (pending) await pending;
-    return;
+    return row.write({ uid, at, path, changes, read, evidence }) ?? undefined;
   }
   const keysOfChanges: string[][] = [];
   for (const change of changes) {
@@ -77,6 +89,15 @@ export async function checkTreeWrite(
     if (group) group.changes.push(changes[index]);
     else places.set(path, { row, at, changes: [changes[index]] });
   }
+  return judgePlaces(uid, places, read, evidence);
+}
+
+async function judgePlaces(
+  uid: string,
+  places: ReadonlyMap<string, { row: TreeRow; at: Params; changes: TreeChange[] }>,
+  read: ReadStored,
+  evidence: ChatEvidence,
+): Promise<void> {
   for (const [path, { row, at, changes: group }] of places) {
     const pending = row.write({ uid, at, path, changes: group, read, evidence });
     if (pending) await pending;

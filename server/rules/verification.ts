@@ -6,7 +6,7 @@
 import { ApiError } from "../errors.ts";
 import type { ReadStored, TreeChange } from "./change.ts";
 import { requireSignedIn } from "./deny.ts";
-import { checkTreeWrite, type KeysCheck } from "./treeAccess.ts";
+import { judgeTreeWrite, type KeysCheck } from "./treeAccess.ts";
 import type { ChatEvidence } from "./chatEvidence.ts";
 
 /** Who asks, as their verified access token says. */
@@ -31,9 +31,9 @@ function unverifiedKeysCheck(uid: string): KeysCheck {
 export function treeWriteCheck(
   caller: Caller,
   evidence: ChatEvidence,
-): (changes: TreeChange[], read: ReadStored) => Promise<void> {
+): (changes: TreeChange[], read: ReadStored) => Promise<void> | undefined {
   return (changes, read) =>
-    checkTreeWrite(
+    judgeTreeWrite(
       caller.uid,
       changes,
       read,

@@ -25,8 +25,11 @@ export interface TreeChange {
 /** Reads the stored value at a path, inside the write's transaction. */
 export type ReadStored = (path: string) => Promise<StoredValue | null>;
 
-/** Refuses a write by throwing; `read` sees the stored values as they were before it. */
-export type WriteCheck = (changes: TreeChange[], read: ReadStored) => Promise<void>;
+/**
+ * Refuses a write by throwing (or rejecting); `read` sees the stored values as they were before
+ * it. A check that needs no stored value may pass without a promise.
+ */
+export type WriteCheck = (changes: TreeChange[], read: ReadStored) => Promise<void> | undefined;
 
 interface Target {
   path: string;
@@ -116,7 +119,8 @@ async function writeTargets(tx: StorageTx, targets: Target[], check?: WriteCheck
         changes.push(new LeafChange(path, [{ path, value }], after));
       }
     }
-    await check(changes, async (path) => storedValue(await tx.tree.read(path), path));
+    const pending = check(changes, async (path) => storedValue(await tx.tree.read(path), path));
+    if (pending) await pending;
   }
   const published: Target[] = [];
   for (let index = 0; index < targets.length; index++) {
