@@ -34,18 +34,16 @@ const noKeys: ReadonlySet<string> = new Set();
 export function reachedKeys(
   changes: readonly TreeChange[],
   base: string,
-  names: readonly string[],
+  names: ReadonlySet<string>,
 ): ReadonlySet<string> | "all" {
   let reached: Set<string> | null = null;
   const start = base.length + 1;
   for (const change of changes) {
     const path = trimSlashes(change.path);
     if (path.length >= start && path.charCodeAt(base.length) === 47 && path.startsWith(base)) {
-      for (const name of names) {
-        const end = start + name.length;
-        if (path.startsWith(name, start) && (path.length === end || path.charCodeAt(end) === 47))
-          (reached ??= new Set()).add(name);
-      }
+      const end = path.indexOf("/", start);
+      const name = end < 0 ? path.slice(start) : path.slice(start, end);
+      if (names.has(name)) (reached ??= new Set()).add(name);
     } else if (path === base || path === "" || (base.startsWith(path) && base.charCodeAt(path.length) === 47)) {
       return "all";
     }

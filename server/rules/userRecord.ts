@@ -30,7 +30,7 @@ const ownerFieldRules: ReadonlyMap<string, FieldRule> = new Map([
 ]);
 
 /** The fields of users/{owner} that the owner's writes are judged on. */
-const heldFields: readonly string[] = [...ownerFieldRules.keys(), ...pictureFields];
+const heldFields: ReadonlySet<string> = new Set([...ownerFieldRules.keys(), ...pictureFields]);
 
 /**
  * The owner's changes to their record at `record` (users/{owner}), outside its chats and
