@@ -222,19 +222,20 @@ export class SqliteStorage implements Storage {
         continue;
       }
       for (const event of outcome.events) this.deliver(event);
-      if (outcome.afterCommit) for (const task of outcome.afterCommit) runQuietly(task);
+      if (outcome.afterCommit) for (const task of outcome.afterCommit) runQuietly(task, undefined);
       outcome.job.resolve(outcome.result);
     }
   }
 
   private deliver(event: StorageEvent): void {
-    for (const listener of this.listeners) runQuietly(() => listener(event));
+    for (const listener of this.listeners) runQuietly(listener, event);
   }
 }
 
-function runQuietly(task: () => void): void {
+/** Calls `task` with `value` (so no closure is made for each listener of each event). */
+function runQuietly<T>(task: (value: T) => void, value: T): void {
   try {
-    task();
+    task(value);
   } catch (error) {
     // A listener's fault must not undo or block a commit that has happened.
     queueMicrotask(() => {
