@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type { Database } from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SqliteStorage } from "./engine.ts";
 import { UniqueViolation, type StorageEvent, type StorageTx } from "../types.ts";
@@ -80,6 +81,22 @@ describe("transactions that share a commit", () => {
       ["taken", { n: 0 }],
       ["new", { n: 2 }],
     ]);
+  });
+
+  it("answers the batch with a failure that ends SQLite's transaction, and goes on with the next", async () => {
+    // A full disk, made by capping this connection's file a few pages above what it holds.
+    const db = (storage as unknown as { db: Database }).db;
+    db.pragma(`max_page_count = ${Number(db.pragma("page_count", { simple: true })) + 2}`);
+    const huge = (tx: StorageTx) => tx.tree.put([{ path: "t/huge", value: "x".repeat(100_000) }]);
+    const answers = Promise.allSettled([storage.transaction(job("a").run), storage.transaction(huge)]);
+    const later = storage.transaction(job("c").run);
+
+    expect(await answers).toMatchObject([
+      { status: "rejected", reason: { code: "SQLITE_FULL" } },
+      { status: "rejected", reason: { code: "SQLITE_FULL" } },
+    ]);
+    await expect(later).resolves.toBe("c");
+    expect(await storage.transaction((tx) => tx.tree.read("t"))).toEqual([{ path: "t/c", value: "c" }]);
   });
 
   it("commits a batch of good jobs once each", async () => {
