@@ -134,18 +134,6 @@ export interface EventFeedOptions {
 
 const batchSize = 500;
 
-/** What one read of the events table found, and which transactions were running then. */
-interface NewRows {
-  running: string[];
-  found: { id: string; body: string }[];
-}
-
-/** A read already sent, on the connection it was sent on. */
-interface NextRead {
-  client: pg.Client;
-  rows: Promise<NewRows>;
-}
-
 export class EventFeed {
   private client: pg.Client | null = null;
   private maxDelivered = "0";
@@ -154,8 +142,9 @@ export class EventFeed {
   private readAgain = false;
   private stopped = false;
   private readonly waiters = new Map<string, () => void>();
+  private notifying = false;
+  private notifyAgain = false;
   private lastAnnounced = "0";
-  private lastNotified = "0";
   private reconnectDelay = 100;
   private outage = false;
   private readonly timers: NodeJS.Timeout[] = [];
@@ -188,14 +177,30 @@ export class EventFeed {
   }
 
   /**
-   * Tells the other nodes that events up to `id` are committed. The notice goes out with the
-   * feed's next query, in the same write, over the feed's own connection (behind a busy pool it
-   * would wait for every queued transaction): under load a node sends one notice per query of
-   * its feed however many commits it makes, and no write of its own.
+   * Tells the other nodes that events up to `id` are committed. Sends are coalesced, and go over
+   * the feed's own connection: behind a busy pool they would wait for every queued transaction.
    */
   announce(id: string): void {
     if (BigInt(id) > BigInt(this.lastAnnounced)) this.lastAnnounced = id;
-    this.kick();
+    if (this.notifying) {
+      this.notifyAgain = true;
+      return;
+    }
+    this.notifying = true;
+    void (async () => {
+      do {
+        this.notifyAgain = false;
+        try {
+          const client = this.client;
+          if (client)
+            await this.sameWrite(client).query("SELECT pg_notify($1, $2)", [eventChannel, this.lastAnnounced]);
+        } catch (error) {
+          // The timed reads of the other nodes pick the events up.
+          this.options.log.debug({ err: error }, "event notification not sent");
+        }
+      } while (this.notifyAgain && !this.stopped);
+      this.notifying = false;
+    })();
   }
 
   /**
@@ -224,7 +229,7 @@ export class EventFeed {
     this.stopped = true;
     for (const timer of this.timers) clearInterval(timer);
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    while (this.reading) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (this.reading || this.notifying) await new Promise((resolve) => setTimeout(resolve, 5));
     for (const resolve of this.waiters.values()) resolve();
     this.waiters.clear();
     const client = this.client;
@@ -286,73 +291,41 @@ export class EventFeed {
   private async read(): Promise<void> {
     this.reading = true;
     try {
-      let next: NextRead | null = null;
       do {
+        this.readAgain = false;
         const client = this.client;
         if (!client) return;
-        // A read sent on a connection since lost is dropped; the fresh one starts where delivery stands.
-        const started: Promise<NewRows> | null = next?.client === client ? next.rows : null;
-        if (!started) this.readAgain = false;
-        next = null;
-        const outcome: { more: boolean; next: NextRead | null } = await this.readBatch(client, started).catch(
-          (error: unknown) => {
-            this.options.log.debug({ err: error }, "event read failed");
-            // A read that timed out leaves the connection waiting for an answer that may never come.
-            if (isConnectionError(error)) this.lost(client, error);
-            return { more: false, next: null };
-          },
-        );
-        next = outcome.next;
-        if (outcome.more && !next) this.readAgain = true;
-      } while ((next || this.readAgain) && !this.stopped);
+        const more = await this.readBatch(client).catch((error: unknown) => {
+          this.options.log.debug({ err: error }, "event read failed");
+          // A read that timed out leaves the connection waiting for an answer that may never come.
+          if (isConnectionError(error)) this.lost(client, error);
+          return false;
+        });
+        if (more) this.readAgain = true;
+      } while (this.readAgain && !this.stopped);
     } finally {
       this.reading = false;
     }
   }
 
-  /** The rows above `after` and those of the transactions in `running`, in id order. */
-  private async newRows(client: pg.Client, after: string, running: string[]): Promise<NewRows> {
+  /** One read; true when rows were left for the next one. */
+  private async readBatch(client: pg.Client): Promise<boolean> {
     const { rows } = await this.sameWrite(client).query<{
       xip: string[] | null;
       id: string | null;
       body: string | null;
-    }>(readNew, [after, running, batchSize]);
-    const runningNow = rows.find((row) => row.xip !== null)?.xip;
-    if (!runningNow) throw new Error("an event read came without the running transactions");
+    }>(readNew, [this.maxDelivered, this.runningAtLastRead, batchSize]);
+    const running = rows.find((row) => row.xip !== null)?.xip;
+    if (!running) throw new Error("an event read came without the running transactions");
     const found = rows.filter((row): row is { xip: string[] | null; id: string; body: string } => row.id !== null);
-    return { running: runningNow, found };
-  }
-
-  /**
-   * One read, whose rows `started` already asked for when not null. When another read is due
-   * already, it goes out in the same write as this one's queries for stored values, so that a
-   * busy feed makes one write and one round trip per read; `next` then holds it.
-   */
-  private async readBatch(
-    client: pg.Client,
-    started: Promise<NewRows> | null,
-  ): Promise<{ more: boolean; next: NextRead | null }> {
-    const { running, found } = await (started ?? this.newRows(client, this.maxDelivered, this.runningAtLastRead));
     const interests = this.interests();
-    let lastId = this.maxDelivered;
     const refs = found.map((row) => {
-      if (BigInt(row.id) > BigInt(lastId)) lastId = row.id;
       const events = JSON.parse(row.body) as EventRef[];
       return { id: row.id, events: interests ? wantedOf(events, interests) : events };
     });
     const all = refs.flatMap((row) => row.events);
-    const completed = Promise.all([this.currentLeaves(client, all), this.addedDocs(client, all)]);
-    const more = found.length === batchSize;
-    let next: NextRead | null = null;
-    if (more || this.readAgain) {
-      // What asked for a read so far happened before this one is sent, so this one answers it.
-      this.readAgain = false;
-      const rows = this.newRows(client, lastId, running);
-      // Seen when the next read awaits it; dropped with a failure of this one.
-      rows.catch(() => undefined);
-      next = { client, rows };
-    }
-    const [leaves, docs] = await completed;
+    const leaves = await this.currentLeaves(client, all);
+    const docs = await this.addedDocs(client, all);
     for (const row of refs) {
       for (const ref of row.events) this.options.deliver(withValues(ref, leaves, docs));
       if (BigInt(row.id) > BigInt(this.maxDelivered)) this.maxDelivered = row.id;
@@ -363,7 +336,7 @@ export class EventFeed {
       }
     }
     this.runningAtLastRead = running;
-    return { more, next };
+    return found.length === batchSize;
   }
 
   /** What this node's listeners act on; null when one of them takes every event. */
@@ -412,9 +385,8 @@ export class EventFeed {
   }
 
   /**
-   * The client, its connection held back until the code running now has queued its queries, so
-   * that they go out in one write; the first of them is the notice of what this node committed
-   * since the last one, if anything.
+   * The client, its connection held back until the code running now has queued its queries: a
+   * commit's notice to the other nodes and the read it asks for then go out in one write.
    */
   private sameWrite(client: pg.Client): pg.Client {
     if (this.heldBack === client) return client;
@@ -425,13 +397,6 @@ export class EventFeed {
       if (this.heldBack === client) this.heldBack = null;
       stream.uncork();
     });
-    if (BigInt(this.lastAnnounced) > BigInt(this.lastNotified)) {
-      this.lastNotified = this.lastAnnounced;
-      client.query("SELECT pg_notify($1, $2)", [eventChannel, this.lastNotified]).catch((error: unknown) => {
-        // The timed reads of the other nodes pick the events up.
-        this.options.log.debug({ err: error }, "event notification not sent");
-      });
-    }
     return client;
   }
 
