@@ -20,11 +20,7 @@ import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { fork } from "node:child_process";
 import { signUp } from "../server/testing/people.ts";
-import {
-  describeDatabaseUrl,
-  postgresReachable,
-  testDatabaseUrl,
-} from "../server/testing/databases.ts";
+import { describeDatabaseUrl, postgresReachable, testDatabaseUrl } from "../server/testing/databases.ts";
 import { startServerProcess, type ServerProcess } from "../server/testing/process.ts";
 import { startNodesOnFreshDatabase } from "../server/testing/nodes.ts";
 import type { FromPeople, PeopleJob, PeopleStats, PersonSpec, ToPeople } from "./support/people.ts";
@@ -118,13 +114,9 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     let readyCount = 0;
     const results = await Promise.all(
       Array.from({ length: processes }, (_, p) =>
-        runPeople(
-          { pairs: pairs.filter((_, i) => i % processes === p), warmupMs, measureMs },
-          go,
-          () => {
-            if (++readyCount === processes) startAll();
-          },
-        ),
+        runPeople({ pairs: pairs.filter((_, i) => i % processes === p), warmupMs, measureMs }, go, () => {
+          if (++readyCount === processes) startAll();
+        }),
       ),
     );
     const messages = results.flatMap((result) => result.messageLatencies);
