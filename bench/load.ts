@@ -1,24 +1,28 @@
 /**
  * The load test: N simulated people (BENCH_PEOPLE, default 1,000; pairs of a traveller and a
- * host) send each other messages and change their records, as fast as the server answers, behind
- * a load balancer (loopback, round robin). Run on PostgreSQL with 1 node and with 3 nodes, in the
- * same run; prints per run the delivered messages per second, p50/p99 delivery latency (request
- * made → partner's listener fired) and errors, then 3 nodes against 1 (targets: at least 2× the
- * messages per second, p99 at most 2× the 1-node figure). Exits by itself within its bound.
- * `runLoad` is shared with engines.ts.
+ * host) send each other messages and change their records, as fast as the server answers. Run on
+ * PostgreSQL with 1 node and with 3 nodes, in the same run; prints per run the delivered messages
+ * per second, p50/p99 delivery latency (request made → partner's listener fired) and errors, then
+ * 3 nodes against 1 (targets: at least 2× the messages per second, p99 at most 2× the 1-node
+ * figure). Exits by itself within its bound. `runLoad` is shared with engines.ts and
+ * postgres-load.ts.
+ *
+ * How the load is made (`loadNote`, printed by every benchmark that uses it): a deployment puts
+ * its balancer and its clients on machines of their own, so here nothing of the benchmark's own
+ * sits between the people and the nodes. The people connect straight to the nodes, round robin
+ * over the node addresses (as DNS round robin would; with several nodes the two of a pair are on
+ * different nodes, so every message crosses nodes), and run in several processes of their own
+ * (`peopleProcesses`), each well below one core at the highest load, so that the load generators
+ * never cap the figure. Every set-up, the single SQLite node included, is driven the same way and
+ * saturated: each person sends again as soon as it is answered.
  */
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { fork } from "node:child_process";
 import { signUp } from "../server/testing/people.ts";
-import {
-  describeDatabaseUrl,
-  postgresReachable,
-  testDatabaseUrl,
-} from "../server/testing/databases.ts";
+import { describeDatabaseUrl, postgresReachable, testDatabaseUrl } from "../server/testing/databases.ts";
 import { startServerProcess, type ServerProcess } from "../server/testing/process.ts";
 import { startNodesOnFreshDatabase } from "../server/testing/nodes.ts";
-import { portOf, startBalancer } from "../server/testing/balancer.ts";
 import type { FromPeople, PeopleJob, PeopleStats, PersonSpec, ToPeople } from "./support/people.ts";
 import { boundInTime, inParallel, ms, percentile, ratio } from "./support/stats.ts";
 
@@ -41,6 +45,9 @@ export interface LoadResult {
   recordP99: number;
   errors: number;
 }
+
+/** Processes the people run in: at the highest load each stays well below one core. */
+const peopleProcesses = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 3)));
 
 const serverEnv = { UV_THREADPOOL_SIZE: "16", LOG_LEVEL: "error", DATABASE_POOL_SIZE: "16" };
 
@@ -90,30 +97,26 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const measureMs = options.measureMs ?? Number(process.env.BENCH_MEASURE_MS ?? 10_000);
   const label = `${options.engine === "postgres" ? "PostgreSQL" : "SQLite"}, ${options.nodes} node${options.nodes > 1 ? "s" : ""}`;
   const servers = await startServers(options);
-  const balancer = await startBalancer(
-    servers.nodes.map((node) => portOf(node.url)),
-    { rotate: true },
-  );
   try {
-    const signedUp = await inParallel(people, 32, (i) => signUp(balancer.url, `load${i}`));
-    const specs: PersonSpec[] = signedUp.map((person) => ({ uid: person.uid, token: person.token }));
+    const urls = servers.nodes.map((node) => node.url);
+    const specs: PersonSpec[] = await inParallel(people, 32, async (i) => {
+      const url = urls[i % urls.length];
+      const person = await signUp(url, `load${i}`);
+      return { uid: person.uid, token: person.token, url };
+    });
     const pairs = Array.from({ length: Math.floor(specs.length / 2) }, (_, i): [PersonSpec, PersonSpec] => [
       specs[2 * i],
       specs[2 * i + 1],
     ]);
-    const processes = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4), pairs.length));
+    const processes = Math.max(1, Math.min(peopleProcesses, pairs.length));
     let startAll!: () => void;
     const go = new Promise<void>((resolve) => (startAll = resolve));
     let readyCount = 0;
     const results = await Promise.all(
       Array.from({ length: processes }, (_, p) =>
-        runPeople(
-          { url: balancer.url, pairs: pairs.filter((_, i) => i % processes === p), warmupMs, measureMs },
-          go,
-          () => {
-            if (++readyCount === processes) startAll();
-          },
-        ),
+        runPeople({ pairs: pairs.filter((_, i) => i % processes === p), warmupMs, measureMs }, go, () => {
+          if (++readyCount === processes) startAll();
+        }),
       ),
     );
     const messages = results.flatMap((result) => result.messageLatencies);
@@ -128,7 +131,6 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       errors: results.reduce((sum, result) => sum + result.errors, 0),
     };
   } finally {
-    await balancer.close();
     await servers.stop();
   }
 }
@@ -150,8 +152,10 @@ export async function postgresForBench(): Promise<boolean> {
   return false;
 }
 
-/** The people send as fast as they are answered: the figures are those of a saturated server. */
-export const loadNote = "(each person sends as soon as the last request is answered: latencies include queueing)\n";
+/** How the load is made; the people send as fast as they are answered, so the figures are those of saturated nodes. */
+export const loadNote =
+  `(the people connect straight to the nodes, round robin over their addresses, from ${peopleProcesses} processes; ` +
+  "each person sends as soon as the last request is answered: latencies include queueing)\n";
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   boundInTime(240_000);

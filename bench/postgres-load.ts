@@ -1,13 +1,15 @@
 /**
  * The chat load of load.ts on PostgreSQL against one SQLite node, in the same run: each round
- * runs one SQLite node, one PostgreSQL node and three PostgreSQL nodes behind the balancer, and
- * prints the delivered messages per second of each PostgreSQL set-up as a ratio to that round's
- * SQLite figure; then min / median / max over the rounds (BENCH_ROUNDS, default 3).
+ * runs one SQLite node, one PostgreSQL node and three PostgreSQL nodes, and prints the delivered
+ * messages per second of each PostgreSQL set-up as a ratio to that round's SQLite figure; then
+ * min / median / max over the rounds (BENCH_ROUNDS, default 3).
  * Targets: one PostgreSQL node at least 0.7× one SQLite node, three at least 2×.
  * SQLite runs as `npm start` runs it (synchronous=NORMAL: a commit survives the process, not
  * always a power loss); PostgreSQL as its server is set, printed first (as shipped: flushed at
- * every commit), so PostgreSQL is held to the stronger promise. The simulated people run in
- * processes of their own, the same for every set-up.
+ * every commit), so PostgreSQL is held to the stronger promise. Every set-up is loaded the same
+ * way (see load.ts): the simulated people run in processes of their own and connect straight to
+ * the nodes, round robin, with no balancer of the benchmark's in between, so that only the nodes
+ * and the database can cap the figures, and each set-up, the SQLite node's included, is saturated.
  */
 import { loadNote, postgresForBench, printResult, runLoad } from "./load.ts";
 import { boundInTime, spread, times } from "./support/stats.ts";

@@ -1,6 +1,7 @@
 /**
  * Simulated people of the load benchmark, run as a child process (a share of them per process,
- * so that the load generator is not the bottleneck), told what to do over the IPC channel. People come in pairs, a traveller and a host:
+ * so that the load generator is not the bottleneck), told what to do over the IPC channel. Each
+ * person connects to the node its spec names. People come in pairs, a traveller and a host:
  * each listens to the messages the other sends and to the other's `about` field, and then, as fast
  * as the server answers, sends a message and every fifth time changes its own record. Each
  * arrival is timed from the moment its sender made the request (one clock for the whole process).
@@ -13,10 +14,11 @@ import { createTree } from "../../platform/backend/tree.ts";
 export interface PersonSpec {
   uid: string;
   token: string;
+  /** The node this person connects to. */
+  url: string;
 }
 
 export interface PeopleJob {
-  url: string;
   pairs: [PersonSpec, PersonSpec][];
   warmupMs: number;
   measureMs: number;
@@ -65,7 +67,7 @@ async function main(job: PeopleJob): Promise<void> {
   ]);
   const clients = people.map(({ me }) => {
     const connection = createConnection({
-      url: job.url,
+      url: me.url,
       tokens: fixedTokens(me.token),
       backoff: { initialMs: 50, maxMs: 1000 },
     });
