@@ -124,6 +124,8 @@ async function main(job: PeopleJob): Promise<void> {
 }
 
 if (process.send) {
+  // A benchmark that is killed must not leave its people sending (and reconnecting) for ever.
+  process.once("disconnect", () => process.exit(1));
   const message = await next("job");
   if (message.type === "job") await main(message.job);
   process.exit(0);

@@ -4,6 +4,7 @@ import { rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { startServerProcess, type ServerProcess } from "../../server/testing/process.ts";
+import { endWithParentArgs, releaseChannel } from "../../server/testing/endWithParent.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -52,10 +53,11 @@ export async function startServer(
 
 /** A baseline server of this folder, run as its own process; it prints its port first. */
 async function startBaseline(file: string, env: Record<string, string> = {}): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", path.join(here, file)], {
+  const child: ChildProcess = spawn(process.execPath, [...endWithParentArgs, "--import", "tsx", path.join(here, file)], {
     env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", "pipe", "inherit", "ipc"],
   });
+  releaseChannel(child);
   const port = await new Promise<string>((resolve, reject) => {
     child.stdout!.once("data", (chunk: Buffer) => resolve(chunk.toString("utf8").trim()));
     child.once("exit", (code) => reject(new Error(`${file} ended (${code})`)));

@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { latestLink, readOutbox, type OutboxMail } from "./outbox.ts";
 import { makeDataDir, testEnv } from "./server.ts";
 import { watchOutbox } from "./verification.ts";
+import { endWithParentArgs, releaseChannel, stdioEndingWithParent } from "./endWithParent.ts";
 import { testDatabaseFor, testEngine } from "./databases.ts";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -42,14 +43,15 @@ export async function startServerProcess(
   const entry = options.built
     ? ["--enable-source-maps", path.join(projectRoot, "dist-server", "main.js")]
     : ["--import", "tsx", path.join(projectRoot, "server", "main.ts")];
-  const child = spawn(process.execPath, entry, {
+  const child = spawn(process.execPath, [...endWithParentArgs, ...entry], {
     cwd: projectRoot,
     env: {
       ...process.env,
       ...testEnv(dataDir, { LOG_LEVEL: "warn", ...(database ? { DATABASE_URL: database.url } : {}), ...options.env }),
     },
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio: stdioEndingWithParent,
   });
+  releaseChannel(child);
   let output = "";
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once("exit", (code, signal) => resolve({ code, signal })),
