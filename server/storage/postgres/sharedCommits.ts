@@ -1,28 +1,30 @@
 /**
  * On PostgreSQL every transaction costs its own round trips and its own disk flush. Transactions
- * that may share one (`shareCommit`) and arrive in the same event-loop turn run side by side in
- * one database transaction: one BEGIN, their statements pipelined, one COMMIT.
+ * that arrive in the same event-loop turn run side by side in one database transaction: one
+ * BEGIN, their statements pipelined, one COMMIT.
  *
- * Only functions whose refusal writes nothing may share: a member that fails leaves the others
- * to commit, so it must fail before it writes (adding a document is one statement). Read-then-
- * write functions must not share, as two of them could interleave inside one transaction.
+ * Those that may always share (`shareCommit`) refuse before they write (adding a document is one
+ * statement): one that fails leaves the others to commit. Any other transaction called while
+ * members gather joins them too, and what each member reaches is recorded: when two of them
+ * reached the same record or collection, or a joined one failed after it asked for a write,
+ * nothing is kept and each member runs alone. Otherwise running them side by side gave what
+ * running them one after another would have.
  *
- * Every other transaction that is called while members gather starts after them, so requests
- * still start in the order they were sent. SQLite already shares its commits (one at a time,
- * each under a savepoint); there `shareCommit` is a plain transaction.
+ * A transaction called while nothing gathers starts at once. SQLite already shares its commits
+ * (one at a time, each under a savepoint); there `shareCommit` is a plain transaction.
  */
 import { StorageUnavailable, type Storage, type StorageTx } from "../types.ts";
+import { Footprint, overlap, trackedTx } from "./footprints.ts";
 
 type Work<T> = (tx: StorageTx) => Promise<T>;
 
 interface Member {
   fn: Work<unknown>;
+  /** Called while others gathered, not through `shareCommit`: it may write before it fails. */
+  joined: boolean;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
-
-/** What waits for the end of the turn: members of one shared transaction, or one that runs alone. */
-type Waiting = { shared: Member[] } | { alone: () => void };
 
 export interface SharedCommits {
   /** Runs `fn` in a transaction it may share with others of this turn; `fn` must write nothing when it fails. */
@@ -32,6 +34,13 @@ export interface SharedCommits {
 /** Members beyond this many start another shared transaction. */
 const maxMembers = 128;
 
+/** Members that met in what they reached, or one that failed after a write; they run alone instead. */
+class MembersMet extends Error {
+  constructor() {
+    super("the members of a shared transaction met");
+  }
+}
+
 /** Calls `fn` now, so its first statement leaves with the transaction's BEGIN. */
 function callNow<T>(fn: Work<T>, tx: StorageTx): Promise<T> {
   try {
@@ -39,6 +48,22 @@ function callNow<T>(fn: Work<T>, tx: StorageTx): Promise<T> {
   } catch (error) {
     return Promise.reject(error as Error);
   }
+}
+
+/** The members' outcomes, or MembersMet; their events are published once they are known to stand. */
+async function runMembers(members: Member[], tx: StorageTx): Promise<PromiseSettledResult<unknown>[]> {
+  const footprints = members.map(() => new Footprint());
+  const outcomes = await Promise.allSettled(
+    members.map((member, n) => callNow(member.fn, trackedTx(tx, footprints[n]))),
+  );
+  const failedAfterWrite = outcomes.some(
+    (outcome, n) => outcome.status === "rejected" && members[n].joined && footprints[n].wrote,
+  );
+  if (failedAfterWrite || overlap(footprints)) throw new MembersMet();
+  outcomes.forEach((outcome, n) => {
+    if (outcome.status === "fulfilled") for (const event of footprints[n].events) tx.publish(event);
+  });
+  return outcomes;
 }
 
 export function withSharedCommits(storage: Storage): Storage & SharedCommits {
@@ -50,18 +75,21 @@ export function withSharedCommits(storage: Storage): Storage & SharedCommits {
   if (storage.engine !== "postgres") {
     return { ...passed, transaction: (fn) => storage.transaction(fn), shareCommit: (fn) => storage.transaction(fn) };
   }
-  const waiting: Waiting[] = [];
+  const waiting: Member[][] = [];
 
   const flush = () => {
-    for (const item of waiting.splice(0)) {
-      if ("alone" in item) item.alone();
-      else void runShared(item.shared);
+    for (const members of waiting.splice(0)) void runShared(members);
+  };
+  const join = (member: Member) => {
+    const last = waiting.at(-1);
+    if (last && last.length < maxMembers) last.push(member);
+    else {
+      if (waiting.length === 0) setImmediate(flush);
+      waiting.push([member]);
     }
   };
-  const enqueue = (item: Waiting) => {
-    if (waiting.length === 0) setImmediate(flush);
-    waiting.push(item);
-  };
+  const member = <T>(fn: Work<T>, joined: boolean) =>
+    new Promise<T>((resolve, reject) => join({ fn, joined, resolve: resolve as (value: unknown) => void, reject }));
 
   const runShared = async (members: Member[]) => {
     if (members.length === 1) {
@@ -70,15 +98,15 @@ export function withSharedCommits(storage: Storage): Storage & SharedCommits {
     }
     let outcomes: PromiseSettledResult<unknown>[];
     try {
-      outcomes = await storage.transaction((tx) => Promise.allSettled(members.map((member) => callNow(member.fn, tx))));
+      outcomes = await storage.transaction((tx) => runMembers(members, tx));
     } catch (error) {
       // Lost at commit or never answered: each member would have met the same alone.
       if (error instanceof StorageUnavailable) {
         for (const member of members) member.reject(error);
         return;
       }
-      // A statement failed and the whole transaction rolled back: nothing of it was kept, so each
-      // member runs alone and meets its own outcome.
+      // The members met, or a statement failed and the whole transaction rolled back: nothing of
+      // it was kept, so each member runs alone and meets its own outcome.
       for (const member of members) void storage.transaction(member.fn).then(member.resolve, member.reject);
       return;
     }
@@ -90,20 +118,8 @@ export function withSharedCommits(storage: Storage): Storage & SharedCommits {
 
   return {
     ...passed,
-    shareCommit<T>(fn: Work<T>): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        const member: Member = { fn, resolve: resolve as (value: unknown) => void, reject };
-        const last = waiting.at(-1);
-        if (last && "shared" in last && last.shared.length < maxMembers) last.shared.push(member);
-        else enqueue({ shared: [member] });
-      });
-    },
-    transaction<T>(fn: Work<T>): Promise<T> {
-      if (waiting.length === 0) return storage.transaction(fn);
-      return new Promise<T>((resolve, reject) => {
-        enqueue({ alone: () => void storage.transaction(fn).then(resolve, reject) });
-      });
-    },
+    shareCommit: (fn) => member(fn, false),
+    transaction: (fn) => (waiting.length === 0 ? storage.transaction(fn) : member(fn, true)),
   };
 }
 
