@@ -95,23 +95,26 @@ export function trackedTx(tx: StorageTx, footprint: Footprint): StorageTx {
   };
 }
 
-/** Whether two of the footprints reach a common place. */
-export function overlap(footprints: readonly Footprint[]): boolean {
-  const owners = new Map<string, number>();
-  for (const [owner, footprint] of footprints.entries()) {
+/**
+ * Whether footprints of different owners reach a common place. Functions that may always share
+ * (`shareCommit`) are given one owner between them: they never meet each other.
+ */
+export function overlap(footprints: readonly Footprint[], owners: readonly number[]): boolean {
+  const ownerOf = new Map<string, number>();
+  for (const [n, footprint] of footprints.entries()) {
     for (const place of footprint.places) {
-      const other = owners.get(place);
-      if (other !== undefined && other !== owner) return true;
-      owners.set(place, owner);
+      const other = ownerOf.get(place);
+      if (other !== undefined && other !== owners[n]) return true;
+      ownerOf.set(place, owners[n]);
     }
   }
   // A tree place also meets the places below it.
-  for (const [owner, footprint] of footprints.entries()) {
+  for (const [n, footprint] of footprints.entries()) {
     for (const place of footprint.places) {
       if (!place.startsWith("tree:")) continue;
       for (const above of treePlacesAbove(place)) {
-        const other = owners.get(above);
-        if (other !== undefined && other !== owner) return true;
+        const other = ownerOf.get(above);
+        if (other !== undefined && other !== owners[n]) return true;
       }
     }
   }

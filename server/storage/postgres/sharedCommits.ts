@@ -5,8 +5,8 @@
  *
  * Those that may always share (`shareCommit`) refuse before they write (adding a document is one
  * statement): one that fails leaves the others to commit. Any other transaction called while
- * members gather joins them too, and what each member reaches is recorded: when two of them
- * reached the same record or collection, or a joined one failed after it asked for a write,
+ * members gather joins them too, and what each member reaches is recorded: when a joined one
+ * reached a record or collection another member did, or failed after it asked for a write,
  * nothing is kept and each member runs alone. Otherwise running them side by side gave what
  * running them one after another would have.
  *
@@ -59,7 +59,9 @@ async function runMembers(members: Member[], tx: StorageTx): Promise<PromiseSett
   const failedAfterWrite = outcomes.some(
     (outcome, n) => outcome.status === "rejected" && members[n].joined && footprints[n].wrote,
   );
-  if (failedAfterWrite || overlap(footprints)) throw new MembersMet();
+  // The members that may always share count as one.
+  const owners = members.map((member, n) => (member.joined ? n : -1));
+  if (failedAfterWrite || overlap(footprints, owners)) throw new MembersMet();
   outcomes.forEach((outcome, n) => {
     if (outcome.status === "fulfilled") for (const event of footprints[n].events) tx.publish(event);
   });
