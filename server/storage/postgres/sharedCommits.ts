@@ -33,6 +33,12 @@ export interface SharedCommits {
 
 /** Members beyond this many start another shared transaction. */
 const maxMembers = 128;
+/**
+ * Joined members beyond this many start another shared transaction: the rows and pages one
+ * transaction reads are watched by the database one by one only up to a point, and then as a
+ * whole table, which every other writer then conflicts with.
+ */
+const maxJoined = 8;
 
 /** Members that met in what they reached, or one that failed after a write; they run alone instead. */
 class MembersMet extends Error {
@@ -77,18 +83,21 @@ export function withSharedCommits(storage: Storage): Storage & SharedCommits {
   if (storage.engine !== "postgres") {
     return { ...passed, transaction: (fn) => storage.transaction(fn), shareCommit: (fn) => storage.transaction(fn) };
   }
-  const waiting: Member[][] = [];
+  /** The shared transactions of this turn, not started yet. */
+  const waiting: { members: Member[]; joined: number }[] = [];
 
   const flush = () => {
-    for (const members of waiting.splice(0)) void runShared(members);
+    for (const group of waiting.splice(0)) void runShared(group.members);
   };
   const join = (member: Member) => {
-    const last = waiting.at(-1);
-    if (last && last.length < maxMembers) last.push(member);
-    else {
+    let group = waiting.at(-1);
+    if (!group || group.members.length === maxMembers || (member.joined && group.joined === maxJoined)) {
       if (waiting.length === 0) setImmediate(flush);
-      waiting.push([member]);
+      group = { members: [], joined: 0 };
+      waiting.push(group);
     }
+    group.members.push(member);
+    if (member.joined) group.joined++;
   };
   const member = <T>(fn: Work<T>, joined: boolean) =>
     new Promise<T>((resolve, reject) => join({ fn, joined, resolve: resolve as (value: unknown) => void, reject }));
