@@ -15,19 +15,25 @@ const toDoc = (row: DocRow): StoredDoc => ({
   data: JSON.parse(row.data) as Record<string, unknown>,
 });
 
-// Taking the counter row orders adders of one collection by commit; a taken id adds nothing
-// (not even to the counter, so seqs stay gapless) and leaves the transaction usable, as in SQLite.
+// Taking the counter row orders adders of one collection by commit. No read looks for the id
+// first: under serialisable isolation, a look that finds nothing locks its index page against
+// every other adder's insert there, and adders of unrelated collections would conflict.
 const insertDoc = statement(
   "docs_add",
   `WITH counter AS (
-     INSERT INTO doc_collections AS c (collection, last_seq)
-     SELECT $1, 1 WHERE NOT EXISTS (SELECT 1 FROM docs WHERE collection = $1 AND id = $2)
+     INSERT INTO doc_collections AS c (collection, last_seq) VALUES ($1, 1)
      ON CONFLICT (collection) DO UPDATE SET last_seq = c.last_seq + 1
      RETURNING last_seq
    )
    INSERT INTO docs (collection, id, seq, data) SELECT $1, $2, last_seq, $3 FROM counter
    ON CONFLICT (collection, id) DO NOTHING
-   RETURNING collection, id, seq, data`,
+   RETURNING seq`,
+);
+// A taken id adds nothing: the counter, still held, goes back (so seqs stay gapless), and the
+// transaction stays usable, as in SQLite.
+const releaseSeq = statement(
+  "docs_add_undo",
+  "UPDATE doc_collections SET last_seq = last_seq - 1 WHERE collection = $1",
 );
 const selectAfter = statement(
   "docs_list",
@@ -44,9 +50,14 @@ export class PostgresDocStore implements DocStore {
     id: string,
     data: Record<string, unknown>,
   ): Promise<StoredDoc & { previousSeq: number }> {
-    const { rows } = await this.run<DocRow>(insertDoc, [collection, id, JSON.stringify(data)]);
-    if (rows.length === 0) throw new UniqueViolation(`document ${id}`);
-    const doc = toDoc(rows[0]);
+    const json = JSON.stringify(data);
+    const { rows } = await this.run<{ seq: string }>(insertDoc, [collection, id, json]);
+    if (rows.length === 0) {
+      await this.run(releaseSeq, [collection]);
+      throw new UniqueViolation(`document ${id}`);
+    }
+    // The data as stored, read back as a read would.
+    const doc = toDoc({ collection, id, seq: rows[0].seq, data: json });
     // Each collection counts 1, 2, 3… (doc_collections), so the one before is always seq - 1.
     return { ...doc, previousSeq: doc.seq - 1 };
   }

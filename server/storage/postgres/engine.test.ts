@@ -70,4 +70,38 @@ describe.skipIf(!runs)("PostgreSQL transactions on one connection", () => {
     await expect(failed).rejects.toThrow();
     expect(await kept()).toEqual([null, null]);
   });
+
+  describe("writes sent without waiting for their answers", () => {
+    const leaves = () => storage.transaction((tx) => tx.tree.read(""));
+
+    it("are seen by the statements after them and kept at commit", async () => {
+      const seen = await storage.transaction(async (tx) => {
+        await tx.tree.put([{ path: "t/a", value: 1 }]);
+        await tx.tree.remove("t/a");
+        await tx.tree.put([{ path: "t/b", value: 2 }]);
+        return tx.tree.read("t");
+      });
+      expect(seen).toEqual([{ path: "t/b", value: 2 }]);
+      expect(await leaves()).toEqual([{ path: "t/b", value: 2 }]);
+    });
+
+    it.each<[string, (tx: StorageTx) => Promise<unknown>]>([
+      ["when nothing follows it but the commit", (tx) => tx.tree.put([{ path: "t/nul\u0000", value: 1 }])],
+      [
+        "when a read follows it",
+        async (tx) => {
+          await tx.tree.put([{ path: "t/nul\u0000", value: 1 }]);
+          return tx.tree.read("t");
+        },
+      ],
+    ])("fail the transaction with their own error %s, keeping nothing", async (_, write) => {
+      const failed = storage.transaction(async (tx) => {
+        await tx.tree.put([{ path: "t/a", value: 1 }]);
+        return write(tx);
+      });
+      // Text in PostgreSQL holds no NUL character.
+      await expect(failed).rejects.toMatchObject({ code: "22021" });
+      expect(await leaves()).toEqual([]);
+    });
+  });
 });

@@ -17,7 +17,7 @@ import { StorageUnavailable, type EventInterest, type Storage, type StorageEvent
 import { migrate } from "./migrations.ts";
 import { EventFeed, writeEvents, type EventRow } from "./events.ts";
 import { isConnectionError, isRetryableConflict, isStatementTimeout } from "./errors.ts";
-import type { Run } from "./sql.ts";
+import type { Run, Send } from "./sql.ts";
 import { PostgresTreeStore } from "./tree.ts";
 import { PostgresDocStore } from "./docs.ts";
 import { PostgresAccountStore, PostgresEmailCodeStore, PostgresSessionStore } from "./accounts.ts";
@@ -257,13 +257,31 @@ export class PostgresStorage implements Storage {
         throw error;
       }
     };
+    // Whether the first failure is that of a statement sent without waiting (what failed after it
+    // only followed from it).
+    let sentFailed = false;
+    let holding = false;
+    const send: Send = (statement, values) => {
+      if (!holding) {
+        holding = true;
+        const written = corked(client);
+        process.nextTick(() => {
+          holding = false;
+          written();
+        });
+      }
+      client.query({ name: statement.name, text: statement.text, values }).catch((error: unknown) => {
+        if (firstFailure === null) sentFailed = true;
+        firstFailure ??= error;
+      });
+    };
     const events: StorageEvent[] = [];
     // Whether the COMMIT was sent, and whether it is the statement that failed: a failure of an
     // earlier statement means the COMMIT only rolled back.
     let committing = false;
     let commitFailed = false;
     try {
-      const stores = this.storesFor(run, events);
+      const stores = this.storesFor(run, send, events);
       if (solo) {
         await client.query("SELECT pg_advisory_lock($1)", [soloLockKey]);
         soloHeld = true;
@@ -322,13 +340,13 @@ export class PostgresStorage implements Storage {
       if (isRetryableConflict(cause) || isRetryableConflict(error)) throw new FailedAttempt("conflict", cause);
       if (lost) throw new FailedAttempt(committing ? "no" : "unavailable", error, true);
       if (isStatementTimeout(cause)) throw new FailedAttempt(commitFailed ? "no" : "unavailable", cause, commitFailed);
-      throw new FailedAttempt("no", error);
+      throw new FailedAttempt("no", sentFailed ? cause : error);
     }
   }
 
-  private storesFor(run: Run, events: StorageEvent[]): StorageTx {
+  private storesFor(run: Run, send: Send, events: StorageEvent[]): StorageTx {
     return {
-      tree: new PostgresTreeStore(run),
+      tree: new PostgresTreeStore(run, send),
       docs: new PostgresDocStore(run),
       accounts: new PostgresAccountStore(run),
       sessions: new PostgresSessionStore(run),

@@ -184,6 +184,16 @@ export const postgresMigrations: { version: number; sql: string }[] = [
       CREATE INDEX push_viewers_by_partner ON push_viewers (uid, partner, until);
     `,
   },
+  {
+    version: 7,
+    sql: `
+      -- Room on each page for the next version of its rows: an update that stays on its page adds
+      -- no index entry, and under serialisable isolation an index entry meets every transaction
+      -- that read that index page (the leaves of other people, the counters of other chats).
+      ALTER TABLE tree SET (fillfactor = 50);
+      ALTER TABLE doc_collections SET (fillfactor = 50);
+    `,
+  },
 ];
 
 /** Chosen once; any other user of advisory locks in the same database must avoid it. */

@@ -1,5 +1,5 @@
 import { pino } from "pino";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StorageUnavailable, type Storage, type StorageTx } from "../types.ts";
 import { PostgresStorage } from "./engine.ts";
 import { withSharedCommits, type SharedCommits } from "./sharedCommits.ts";
@@ -60,6 +60,83 @@ describe.skipIf(!runs)("PostgreSQL transactions that arrive together share one",
     ]);
     expect(answers.map((answer) => answer.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
     expect((await stored()).map((doc) => doc.id).sort()).toEqual(["a", "b"]);
+  });
+
+  describe("with transactions called while members gather", () => {
+    const increment = (path: string) => async (tx: StorageTx) => {
+      const n = Number((await tx.tree.read(path))[0]?.value ?? 0) + 1;
+      await tx.tree.put([{ path, value: n }]);
+      tx.publish({ kind: "tree", changes: [{ path, leaves: [{ path, value: n }] }] });
+      return n;
+    };
+    const tree = () => direct.transaction((tx) => tx.tree.read(""));
+
+    it("commits them with the members, each as if alone, and publishes only what stands", async () => {
+      storage = await open(database.url);
+      const published: string[] = [];
+      storage.onEvent((event) => published.push(event.kind === "tree" ? event.changes[0].path : event.kind));
+      const answers = await Promise.allSettled([
+        storage.shareCommit(add("a")),
+        storage.transaction(increment("users/ann/n")),
+        storage.transaction(async (tx) => {
+          await tx.tree.read("users/cy");
+          tx.publish({ kind: "tree", changes: [{ path: "users/cy", leaves: [] }] });
+          throw refused;
+        }),
+        storage.transaction(increment("users/ben/n")),
+        storage.shareCommit(add("b")),
+      ]);
+      expect(answers).toEqual([
+        { status: "fulfilled", value: 1 },
+        { status: "fulfilled", value: 1 },
+        { status: "rejected", reason: refused },
+        { status: "fulfilled", value: 1 },
+        { status: "fulfilled", value: 2 },
+      ]);
+      expect((await stored()).map((doc) => doc.id)).toEqual(["a", "b"]);
+      expect(await tree()).toEqual([
+        { path: "users/ann/n", value: 1 },
+        { path: "users/ben/n", value: 1 },
+      ]);
+      await vi.waitFor(() => expect(published).toHaveLength(2));
+      expect(published.sort()).toEqual(["users/ann/n", "users/ben/n"]);
+    });
+
+    it.each<[string, string, (tx: StorageTx) => Promise<unknown>]>([
+      ["the same record", "users/ann/n", (tx) => tx.tree.read("users/ann")],
+      ["a record below what it reads", "users/ann/n", (tx) => tx.tree.read("users")],
+      ["everything, from the root", "users/ann/n", (tx) => tx.tree.read("")],
+    ])("runs them alone when two reach %s", async (_, path, other) => {
+      storage = await open(database.url);
+      const answers = await Promise.all([
+        storage.shareCommit(add("a")),
+        storage.transaction(increment(path)),
+        storage.transaction(other),
+        storage.transaction(increment(path)),
+      ]);
+      // Both increments landed, one after the other.
+      expect([answers[1], answers[3]].sort()).toEqual([1, 2]);
+      expect(await tree()).toEqual([{ path, value: 2 }]);
+    });
+
+    it("undoes one that failed after it wrote, and commits the others", async () => {
+      storage = await open(database.url);
+      const answers = await Promise.allSettled([
+        storage.shareCommit(add("a")),
+        storage.transaction(async (tx) => {
+          await tx.tree.put([{ path: "users/cy/n", value: 9 }]);
+          throw refused;
+        }),
+        storage.transaction(increment("users/ann/n")),
+      ]);
+      expect(answers).toEqual([
+        { status: "fulfilled", value: 1 },
+        { status: "rejected", reason: refused },
+        { status: "fulfilled", value: 1 },
+      ]);
+      expect(await tree()).toEqual([{ path: "users/ann/n", value: 1 }]);
+      expect((await stored()).map((doc) => doc.id)).toEqual(["a"]);
+    });
   });
 
   it("starts a transaction called while members gather after them", async () => {

@@ -1,28 +1,30 @@
 /**
  * On PostgreSQL every transaction costs its own round trips and its own disk flush. Transactions
- * that may share one (`shareCommit`) and arrive in the same event-loop turn run side by side in
- * one database transaction: one BEGIN, their statements pipelined, one COMMIT.
+ * that arrive in the same event-loop turn run side by side in one database transaction: one
+ * BEGIN, their statements pipelined, one COMMIT.
  *
- * Only functions whose refusal writes nothing may share: a member that fails leaves the others
- * to commit, so it must fail before it writes (adding a document is one statement). Read-then-
- * write functions must not share, as two of them could interleave inside one transaction.
+ * Those that may always share (`shareCommit`) refuse before they write (adding a document is one
+ * statement): one that fails leaves the others to commit. Any other transaction called while
+ * members gather joins them too, and what each member reaches is recorded: when a joined one
+ * reached a record or collection another member did, or failed after it asked for a write,
+ * nothing is kept and each member runs alone. Otherwise running them side by side gave what
+ * running them one after another would have.
  *
- * Every other transaction that is called while members gather starts after them, so requests
- * still start in the order they were sent. SQLite already shares its commits (one at a time,
- * each under a savepoint); there `shareCommit` is a plain transaction.
+ * A transaction called while nothing gathers starts at once. SQLite already shares its commits
+ * (one at a time, each under a savepoint); there `shareCommit` is a plain transaction.
  */
 import { StorageUnavailable, type Storage, type StorageTx } from "../types.ts";
+import { Footprint, overlap, trackedTx } from "./footprints.ts";
 
 type Work<T> = (tx: StorageTx) => Promise<T>;
 
 interface Member {
   fn: Work<unknown>;
+  /** Called while others gathered, not through `shareCommit`: it may write before it fails. */
+  joined: boolean;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
-
-/** What waits for the end of the turn: members of one shared transaction, or one that runs alone. */
-type Waiting = { shared: Member[] } | { alone: () => void };
 
 export interface SharedCommits {
   /** Runs `fn` in a transaction it may share with others of this turn; `fn` must write nothing when it fails. */
@@ -31,6 +33,19 @@ export interface SharedCommits {
 
 /** Members beyond this many start another shared transaction. */
 const maxMembers = 128;
+/**
+ * Joined members beyond this many start another shared transaction: the rows and pages one
+ * transaction reads are watched by the database one by one only up to a point, and then as a
+ * whole table, which every other writer then conflicts with.
+ */
+const maxJoined = 8;
+
+/** Members that met in what they reached, or one that failed after a write; they run alone instead. */
+class MembersMet extends Error {
+  constructor() {
+    super("the members of a shared transaction met");
+  }
+}
 
 /** Calls `fn` now, so its first statement leaves with the transaction's BEGIN. */
 function callNow<T>(fn: Work<T>, tx: StorageTx): Promise<T> {
@@ -39,6 +54,24 @@ function callNow<T>(fn: Work<T>, tx: StorageTx): Promise<T> {
   } catch (error) {
     return Promise.reject(error as Error);
   }
+}
+
+/** The members' outcomes, or MembersMet; their events are published once they are known to stand. */
+async function runMembers(members: Member[], tx: StorageTx): Promise<PromiseSettledResult<unknown>[]> {
+  const footprints = members.map(() => new Footprint());
+  const outcomes = await Promise.allSettled(
+    members.map((member, n) => callNow(member.fn, trackedTx(tx, footprints[n]))),
+  );
+  const failedAfterWrite = outcomes.some(
+    (outcome, n) => outcome.status === "rejected" && members[n].joined && footprints[n].wrote,
+  );
+  // The members that may always share count as one.
+  const owners = members.map((member, n) => (member.joined ? n : -1));
+  if (failedAfterWrite || overlap(footprints, owners)) throw new MembersMet();
+  outcomes.forEach((outcome, n) => {
+    if (outcome.status === "fulfilled") for (const event of footprints[n].events) tx.publish(event);
+  });
+  return outcomes;
 }
 
 export function withSharedCommits(storage: Storage): Storage & SharedCommits {
@@ -50,18 +83,24 @@ export function withSharedCommits(storage: Storage): Storage & SharedCommits {
   if (storage.engine !== "postgres") {
     return { ...passed, transaction: (fn) => storage.transaction(fn), shareCommit: (fn) => storage.transaction(fn) };
   }
-  const waiting: Waiting[] = [];
+  /** The shared transactions of this turn, not started yet. */
+  const waiting: { members: Member[]; joined: number }[] = [];
 
   const flush = () => {
-    for (const item of waiting.splice(0)) {
-      if ("alone" in item) item.alone();
-      else void runShared(item.shared);
+    for (const group of waiting.splice(0)) void runShared(group.members);
+  };
+  const join = (member: Member) => {
+    let group = waiting.at(-1);
+    if (!group || group.members.length === maxMembers || (member.joined && group.joined === maxJoined)) {
+      if (waiting.length === 0) setImmediate(flush);
+      group = { members: [], joined: 0 };
+      waiting.push(group);
     }
+    group.members.push(member);
+    if (member.joined) group.joined++;
   };
-  const enqueue = (item: Waiting) => {
-    if (waiting.length === 0) setImmediate(flush);
-    waiting.push(item);
-  };
+  const member = <T>(fn: Work<T>, joined: boolean) =>
+    new Promise<T>((resolve, reject) => join({ fn, joined, resolve: resolve as (value: unknown) => void, reject }));
 
   const runShared = async (members: Member[]) => {
     if (members.length === 1) {
@@ -70,15 +109,15 @@ export function withSharedCommits(storage: Storage): Storage & SharedCommits {
     }
     let outcomes: PromiseSettledResult<unknown>[];
     try {
-      outcomes = await storage.transaction((tx) => Promise.allSettled(members.map((member) => callNow(member.fn, tx))));
+      outcomes = await storage.transaction((tx) => runMembers(members, tx));
     } catch (error) {
       // Lost at commit or never answered: each member would have met the same alone.
       if (error instanceof StorageUnavailable) {
         for (const member of members) member.reject(error);
         return;
       }
-      // A statement failed and the whole transaction rolled back: nothing of it was kept, so each
-      // member runs alone and meets its own outcome.
+      // The members met, or a statement failed and the whole transaction rolled back: nothing of
+      // it was kept, so each member runs alone and meets its own outcome.
       for (const member of members) void storage.transaction(member.fn).then(member.resolve, member.reject);
       return;
     }
@@ -90,20 +129,8 @@ export function withSharedCommits(storage: Storage): Storage & SharedCommits {
 
   return {
     ...passed,
-    shareCommit<T>(fn: Work<T>): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        const member: Member = { fn, resolve: resolve as (value: unknown) => void, reject };
-        const last = waiting.at(-1);
-        if (last && "shared" in last && last.shared.length < maxMembers) last.shared.push(member);
-        else enqueue({ shared: [member] });
-      });
-    },
-    transaction<T>(fn: Work<T>): Promise<T> {
-      if (waiting.length === 0) return storage.transaction(fn);
-      return new Promise<T>((resolve, reject) => {
-        enqueue({ alone: () => void storage.transaction(fn).then(resolve, reject) });
-      });
-    },
+    shareCommit: (fn) => member(fn, false),
+    transaction: (fn) => (waiting.length === 0 ? storage.transaction(fn) : member(fn, true)),
   };
 }
 

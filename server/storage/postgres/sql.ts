@@ -18,6 +18,13 @@ export function statement(name: string, text: string): Statement {
 export type Run = <Row extends QueryResultRow>(statement: Statement, values: unknown[]) => Promise<QueryResult<Row>>;
 
 /**
+ * Sends one statement of the current transaction whose answer nobody needs: it leaves in one write
+ * with what the code running now queues after it (a write, then the COMMIT), and should it fail,
+ * the statements after it fail and so does the transaction.
+ */
+export type Send = (statement: Statement, values: unknown[]) => void;
+
+/**
  * Tree paths and their subtree bounds compared in byte order ("C" collation, as in SQLite).
  * The index holds the first 600 characters of a path (at most 2,400 bytes, within a B-tree
  * entry's limit, while a path may be far longer); truncation keeps order, so a range on the

@@ -1,7 +1,7 @@
 import type { TreeLeaf, TreeStore } from "../types.ts";
 import type { Scalar } from "../../../protocol/tree/values.ts";
 import { ancestorsOf, belowBounds, greatestChildKey } from "../subtree.ts";
-import { pathPrefix, statement, type Run } from "./sql.ts";
+import { pathPrefix, statement, type Run, type Send } from "./sql.ts";
 
 /** Rows of the subtree at $1 (bounds $2, $3 from belowBounds); see pathPrefix. */
 const inSubtree = `${pathPrefix("path")} >= ${pathPrefix("$1")} AND ${pathPrefix("path")} <= ${pathPrefix("$3")}
@@ -48,8 +48,12 @@ const upsertLeaves = statement(
    ON CONFLICT (${pathPrefix("path")}, tree_path_key(path)) DO UPDATE SET value = excluded.value`,
 );
 
+/** Writes are sent without waiting for their answers; a failed one fails the transaction. */
 export class PostgresTreeStore implements TreeStore {
-  constructor(private readonly run: Run) {}
+  constructor(
+    private readonly run: Run,
+    private readonly send: Send,
+  ) {}
 
   async read(path: string): Promise<TreeLeaf[]> {
     const { lower, upper } = belowBounds(path);
@@ -70,14 +74,14 @@ export class PostgresTreeStore implements TreeStore {
 
   async remove(path: string): Promise<void> {
     const { lower, upper } = belowBounds(path);
-    await this.run(deleteSubtreeAndAncestors, [path, lower, upper, ancestorsOf(path)]);
+    this.send(deleteSubtreeAndAncestors, [path, lower, upper, ancestorsOf(path)]);
   }
 
   async put(leaves: TreeLeaf[]): Promise<void> {
     if (leaves.length === 0) return;
     // One statement may not touch a row twice: the last value given for a path wins.
     const byPath = new Map(leaves.map((leaf) => [leaf.path, JSON.stringify(leaf.value)]));
-    await this.run(upsertLeaves, [[...byPath.keys()], [...byPath.values()]]);
+    this.send(upsertLeaves, [[...byPath.keys()], [...byPath.values()]]);
   }
 
   private async lastPathBetween(lower: string, upper: string): Promise<string | null> {
