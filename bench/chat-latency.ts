@@ -60,7 +60,7 @@ async function connectEcho(url: string, frameBytes: number): Promise<Send> {
   let round = 0;
   return async () => {
     const text = `e${round++}`;
-    const arrived = arrivals.expect(text);
+    const arrived = arrivals.arrivalOf(text);
     sockets[Math.floor(Math.random() * clientCount)].send(JSON.stringify({ t: "echo", text, pad }));
     return arrived;
   };
@@ -115,7 +115,7 @@ async function connectChats(url: string): Promise<{ send: Send; frameBytes: numb
         `messages/${people[partnerOf(sender)].uid}/${people[sender].uid}`,
       );
       const text = `m${round++}`;
-      const arrived = arrivals.expect(text);
+      const arrived = arrivals.arrivalOf(text);
       const added = outbox.add(chatMessage(text));
       const arrivedAt = await arrived;
       await added;

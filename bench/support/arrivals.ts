@@ -15,8 +15,12 @@ export const figures = (samples: number[]): Figures => ({
 export class Arrivals {
   private readonly waiting = new Map<string, (at: number) => void>();
 
+  expect(text: string): Promise<void> {
+    return new Promise((resolve) => this.waiting.set(text, () => resolve()));
+  }
+
   /** Resolves with the `performance.now()` of the text's arrival, read as it arrived. */
-  expect(text: string): Promise<number> {
+  arrivalOf(text: string): Promise<number> {
     return new Promise((resolve) => this.waiting.set(text, resolve));
   }
 
