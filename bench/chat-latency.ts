@@ -3,10 +3,12 @@
  * people (BENCH_PAIRS), each person on the app's own client (`connectBackend`, restored from a
  * kept session), listening with `onAdded` to what the partner sends. One message at a time: a
  * random person adds it with `docs.collection("messages/{to}/{from}").add(...)` and the clock
- * stops when the partner's `onAdded` fires. The baseline is a bare `ws` echo (send, answer back)
- * with as many sockets, measured in the same round. Prints p50 and p99 of both and their ratio
- * per round, then min / median / max of the ratios over the rounds (BENCH_ROUNDS, default 3).
- * The server runs as `npm start` runs it, on SQLite, or on PostgreSQL with TEST_ENGINE=postgres.
+ * stops when the partner's `onAdded` fires (the next message waits for the add's answer too,
+ * untimed). The baseline is a bare `ws` echo (send, answer back) with as many sockets and frames
+ * as large as the add's, measured in the same round. Prints p50, p90, p99, p99.9 and the largest
+ * wait of both and the p50 and p99 ratios per round, then min / median / max of the ratios over
+ * the rounds (BENCH_ROUNDS, default 3). The server runs as `npm start` runs it, on SQLite, or on
+ * PostgreSQL with TEST_ENGINE=postgres.
  */
 import WebSocket from "ws";
 import { connectBackend, type Backend } from "../platform/backend/index.ts";
@@ -14,7 +16,7 @@ import { signUp, type Person } from "../server/testing/people.ts";
 import type { AccountUser } from "../protocol/http/auth.ts";
 import { testEngine } from "../server/testing/databases.ts";
 import { startEchoServer, startServer } from "./support/processes.ts";
-import { boundInTime, inParallel, ms, spread, times } from "./support/stats.ts";
+import { boundInTime, inParallel, ms, percentile, spread, times } from "./support/stats.ts";
 import { Arrivals, figures } from "./support/arrivals.ts";
 
 const pairs = Number(process.env.BENCH_PAIRS ?? 1000);
@@ -27,18 +29,24 @@ boundInTime(120_000 + rounds * 60_000 + clientCount * 40);
 // Every simulated person is on a device of their own: no other tab shares the kept session.
 Reflect.deleteProperty(globalThis, "BroadcastChannel");
 
-/** Times `send` (which resolves when its message has arrived) one after another, after a warm-up. */
-async function timeEach(send: (index: number) => Promise<void>): Promise<number[]> {
+/** Sends one message; resolves with the `performance.now()` of its arrival. */
+type Send = () => Promise<number>;
+
+/** Times `send` one message after another, after a warm-up. */
+async function timeEach(send: Send): Promise<number[]> {
   const durations: number[] = [];
   for (let index = 0; index < warmup + samples; index++) {
     const started = performance.now();
-    await send(index);
-    if (index >= warmup) durations.push(performance.now() - started);
+    const arrivedAt = await send();
+    if (index >= warmup) durations.push(arrivedAt - started);
   }
   return durations;
 }
 
-async function connectEcho(url: string): Promise<(index: number) => Promise<void>> {
+const chatMessage = (text: string) => ({ message: text, timestamp: "Sep 4, 2020 8:30 PM", status: "Not read" });
+
+/** Echo frames are padded to `frameBytes`, the size of the app's add request. */
+async function connectEcho(url: string, frameBytes: number): Promise<Send> {
   const arrivals = new Arrivals();
   const sockets = await inParallel(clientCount, 50, async () => {
     const socket = new WebSocket(url);
@@ -48,12 +56,13 @@ async function connectEcho(url: string): Promise<(index: number) => Promise<void
     await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
     return socket;
   });
+  const pad = "x".repeat(Math.max(0, frameBytes - JSON.stringify({ t: "echo", text: "", pad: "" }).length));
   let round = 0;
   return async () => {
     const text = `e${round++}`;
-    const arrived = arrivals.expect(text);
-    sockets[Math.floor(Math.random() * clientCount)].send(JSON.stringify({ t: "echo", text }));
-    await arrived;
+    const arrived = arrivals.arrivalOf(text);
+    sockets[Math.floor(Math.random() * clientCount)].send(JSON.stringify({ t: "echo", text, pad }));
+    return arrived;
   };
 }
 
@@ -72,7 +81,7 @@ function appClient(url: string, person: Person): Backend {
   });
 }
 
-async function connectChats(url: string): Promise<{ send: (index: number) => Promise<void>; close(): void }> {
+async function connectChats(url: string): Promise<{ send: Send; frameBytes: number; close(): void }> {
   const people = await inParallel(clientCount, 16, () => signUp(url, "chat"));
   const backends = people.map((person) => appClient(url, person));
   const partnerOf = (index: number) => index ^ 1;
@@ -90,17 +99,27 @@ async function connectChats(url: string): Promise<{ send: (index: number) => Pro
     ),
   );
   let round = 0;
+  // The request the client sends for an add, less the digits of its id and text, as the echo's are.
+  const sampleRequest = {
+    id: 0,
+    op: "docs.add",
+    collection: `messages/${people[1].uid}/${people[0].uid}`,
+    docId: "x".repeat(20),
+    data: chatMessage(""),
+  };
   return {
+    frameBytes: JSON.stringify(sampleRequest).length,
     async send() {
       const sender = Math.floor(Math.random() * clientCount);
       const outbox = backends[sender].docs.collection(
         `messages/${people[partnerOf(sender)].uid}/${people[sender].uid}`,
       );
       const text = `m${round++}`;
-      const arrived = arrivals.expect(text);
-      const added = outbox.add({ message: text, timestamp: "Sep 4, 2020 8:30 PM", status: "Not read" });
-      await arrived;
+      const arrived = arrivals.arrivalOf(text);
+      const added = outbox.add(chatMessage(text));
+      const arrivedAt = await arrived;
       await added;
+      return arrivedAt;
     },
     close() {
       for (const backend of backends) backend.close();
@@ -108,24 +127,32 @@ async function connectChats(url: string): Promise<{ send: (index: number) => Pro
   };
 }
 
+/** "p50 … p90 … p99 … p99.9 … max …" of one round's waits. */
+const tail = (durations: number[]) =>
+  [0.5, 0.9, 0.99, 0.999, 1]
+    .map((fraction) => `${fraction === 1 ? "max" : `p${fraction * 100}`} ${ms(percentile(durations, fraction))}`)
+    .join(", ");
+
 const echoServer = await startEchoServer();
 const server = await startServer();
 try {
-  const echo = await connectEcho(echoServer.url);
   const chats = await connectChats(server.url);
+  const echo = await connectEcho(echoServer.url, chats.frameBytes);
   const ratios: { p50: number; p99: number }[] = [];
   console.log(
     `chat-latency: ${pairs} connected pairs on ${testEngine() === "postgres" ? "PostgreSQL" : "SQLite"}, ` +
       `${samples} messages per round`,
   );
   for (let r = 1; r <= rounds; r++) {
-    const baseline = figures(await timeEach(echo));
-    const ours = figures(await timeEach(chats.send));
+    const echoWaits = await timeEach(echo);
+    const chatWaits = await timeEach(chats.send);
+    const baseline = figures(echoWaits);
+    const ours = figures(chatWaits);
     ratios.push({ p50: ours.p50 / baseline.p50, p99: ours.p99 / baseline.p99 });
     console.log(
-      `  round ${r}: message added → partner's onAdded p50 ${ms(ours.p50)} p99 ${ms(ours.p99)}; ` +
-        `bare ws echo p50 ${ms(baseline.p50)} p99 ${ms(baseline.p99)}; ` +
-        `ratio p50 ${(ours.p50 / baseline.p50).toFixed(2)}× p99 ${(ours.p99 / baseline.p99).toFixed(2)}×`,
+      `  round ${r}: ratio p50 ${(ours.p50 / baseline.p50).toFixed(2)}× p99 ${(ours.p99 / baseline.p99).toFixed(2)}×\n` +
+        `    message added → partner's onAdded: ${tail(chatWaits)}\n` +
+        `    bare ws echo:                       ${tail(echoWaits)}`,
     );
   }
   console.log(`  against the bare ws echo, min / median / max over ${rounds} rounds:`);
@@ -139,7 +166,7 @@ try {
     `    p99 ${spread(
       ratios.map((each) => each.p99),
       times,
-    )}   (target ≤ 3×)`,
+    )}   (target ≤ 2×)`,
   );
   chats.close();
 } finally {

@@ -13,15 +13,20 @@ export const figures = (samples: number[]): Figures => ({
 
 /** Resolvers waiting for a text to arrive, by text. */
 export class Arrivals {
-  private readonly waiting = new Map<string, () => void>();
+  private readonly waiting = new Map<string, (at: number) => void>();
 
   expect(text: string): Promise<void> {
+    return new Promise((resolve) => this.waiting.set(text, () => resolve()));
+  }
+
+  /** Resolves with the `performance.now()` of the text's arrival, read as it arrived. */
+  arrivalOf(text: string): Promise<number> {
     return new Promise((resolve) => this.waiting.set(text, resolve));
   }
 
   arrived(text: string): void {
     const resolve = this.waiting.get(text);
     this.waiting.delete(text);
-    resolve?.();
+    resolve?.(performance.now());
   }
 }

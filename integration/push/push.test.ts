@@ -161,6 +161,45 @@ describe("notices of new messages", () => {
   });
 });
 
+describe("notices released together", () => {
+  it("each goes out as it would alone: per sender, to subscribed people only, none to an open conversation", async () => {
+    const { sender: ada, recipient: both, browser: bothBrowser } = await pair();
+    const grace = await signUp(server.url, "grace");
+    await client(server.url, grace).tree.ref(`users/${grace.uid}`).update({ name: "Grace", surname: "Hopper" });
+    const [unsubscribed, viewing, leaving] = [
+      await signUp(server.url, "unsubscribed"),
+      await signUp(server.url, "viewing"),
+      await signUp(server.url, "leaving"),
+    ];
+    const viewingBrowser = service.browser();
+    await subscribe(viewing, viewingBrowser);
+    await call(server.url, "PUT", pushRoutes.openConversation, viewing, { viewer: "tab-six-1234", partner: ada.uid });
+    const leavingBrowser = service.browser(410);
+    await subscribe(leaving, leavingBrowser);
+
+    await Promise.all([
+      send(ada, both, "from Ada"),
+      send(grace, both, "from Grace"),
+      send(ada, unsubscribed, "nobody gets this"),
+      send(ada, viewing, "seen live"),
+      send(ada, leaving, "gone one"),
+      send(grace, leaving, "gone two"),
+    ]);
+    await server.app.newMessageNotices.flush();
+
+    expect(service.pushesTo(bothBrowser)).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ title: "New message from Ada Lovelace", body: "from Ada" }),
+        expect.objectContaining({ title: "New message from Grace Hopper", body: "from Grace" }),
+      ]),
+    );
+    expect(service.pushesTo(bothBrowser)).toHaveLength(2);
+    expect(service.pushesTo(viewingBrowser)).toEqual([]);
+    expect(service.pushesTo(leavingBrowser)).toHaveLength(2);
+    expect(await subscriptionsOf(leaving)).toEqual([]);
+  });
+});
+
 describe("subscriptions", () => {
   it("moves an endpoint to the person who subscribed it last, and DELETE removes only one's own", async () => {
     const [ann, bob] = [await signUp(server.url, "ann"), await signUp(server.url, "bob")];

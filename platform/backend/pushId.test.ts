@@ -33,4 +33,12 @@ describe("docId", () => {
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(new Set(ids).size).toBe(ids.length);
   });
+
+  it("keeps drawing fresh random bytes over many ids: none repeats and every character turns up in every place", () => {
+    const ids = Array.from({ length: 5000 }, docId);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (let place = 0; place < 20; place++) {
+      expect(new Set(ids.map((id) => id[place])).size).toBe(62);
+    }
+  });
 });

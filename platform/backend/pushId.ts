@@ -7,12 +7,26 @@ const alphabet = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwx
 const timeLength = 8;
 const randomLength = 12;
 
+/**
+ * Random bytes drawn from one buffer filled a few kilobytes at a time: one call of the system's
+ * generator costs about as much as filling thousands of bytes, and ids are made on every write.
+ */
+const pool = new Uint8Array(4096);
+let poolOffset = pool.length;
+
+function randomBytes(count: number): Uint8Array {
+  if (poolOffset + count > pool.length) {
+    crypto.getRandomValues(pool);
+    poolOffset = 0;
+  }
+  return pool.subarray(poolOffset, (poolOffset += count));
+}
+
 let lastTime = -1;
 const lastRandom = new Array<number>(randomLength).fill(0);
 
 function freshRandom(): void {
-  const bytes = new Uint8Array(randomLength);
-  crypto.getRandomValues(bytes);
+  const bytes = randomBytes(randomLength);
   for (let i = 0; i < randomLength; i++) lastRandom[i] = bytes[i] % 64;
 }
 
@@ -49,15 +63,12 @@ const docIdAlphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01234
 
 /** A document identifier: 20 random letters and digits (no order). */
 export function docId(): string {
-  const bytes = new Uint8Array(20);
-  crypto.getRandomValues(bytes);
-  // 248 = 4 × 62: rejecting the bytes above keeps every character equally likely.
   let id = "";
   while (id.length < 20) {
-    for (const byte of bytes) {
-      if (byte < 248 && id.length < 20) id += docIdAlphabet[byte % 62];
+    for (const byte of randomBytes(20 - id.length)) {
+      // 248 = 4 × 62: rejecting the bytes above keeps every character equally likely.
+      if (byte < 248) id += docIdAlphabet[byte % 62];
     }
-    crypto.getRandomValues(bytes);
   }
   return id;
 }

@@ -3,11 +3,14 @@
  * sender; more messages from the same sender meanwhile join the one notice, which goes out when
  * the sender has been quiet for `debounceMs` (or at the latest `maxWaitFactor` times that after
  * the first). It goes to every browser the person subscribed, unless a screen of the person shows
- * the conversation with that sender by then.
+ * the conversation with that sender by then. The notices released in one turn of the event loop
+ * (a burst of conversations going quiet together, or all of them at close) are looked up in one
+ * storage transaction, which asks first for subscriptions: most people have none, and for them
+ * that one read is all.
  */
 import { createHash } from "node:crypto";
 import type { Logger } from "pino";
-import type { Storage } from "../storage/types.ts";
+import type { PushSubscriptionRow, Storage, StorageTx } from "../storage/types.ts";
 import { readTree } from "../tree/serverAccess.ts";
 import { messageNotice } from "./messageNotice.ts";
 import type { AddedMessage } from "./newMessages.ts";
@@ -24,6 +27,13 @@ interface Pending {
   timer: NodeJS.Timeout;
 }
 
+/** A released notice that is to go out, and where. */
+interface Due {
+  entry: Pending;
+  subscriptions: PushSubscriptionRow[];
+  sender: { name: unknown; surname: unknown };
+}
+
 export interface NewMessageNoticesOptions {
   storage: Storage;
   send: SendPush;
@@ -38,6 +48,8 @@ function topicOf(to: string, from: string): string {
 
 export class NewMessageNotices {
   private readonly pending = new Map<string, Pending>();
+  /** Released this turn, looked up together at its end. */
+  private released: Pending[] = [];
   private readonly sending = new Set<Promise<void>>();
   private idleWaiters: (() => void)[] = [];
 
@@ -67,7 +79,7 @@ export class NewMessageNotices {
 
   /** Resolves once no notice waits for its quiet period and none is being sent. */
   whenIdle(): Promise<void> {
-    if (this.pending.size === 0 && this.sending.size === 0) return Promise.resolve();
+    if (this.idle()) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
@@ -84,8 +96,17 @@ export class NewMessageNotices {
     const entry = this.pending.get(key);
     if (!entry) return;
     this.pending.delete(key);
-    const task = this.notify(entry)
-      .catch((error: unknown) => this.options.log.warn({ err: error }, "new message notice failed"))
+    this.released.push(entry);
+    if (this.released.length === 1) setImmediate(() => this.sendReleased());
+  }
+
+  private sendReleased(): void {
+    const entries = this.released;
+    this.released = [];
+    const task = this.notify(entries)
+      .catch((error: unknown) =>
+        this.options.log.warn({ err: error, notices: entries.length }, "new message notices failed"),
+      )
       .finally(() => {
         this.sending.delete(task);
         this.settle();
@@ -93,35 +114,66 @@ export class NewMessageNotices {
     this.sending.add(task);
   }
 
+  private idle(): boolean {
+    return this.pending.size === 0 && this.released.length === 0 && this.sending.size === 0;
+  }
+
   private settle(): void {
-    if (this.pending.size > 0 || this.sending.size > 0) return;
+    if (!this.idle()) return;
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const resolve of waiters) resolve();
   }
 
-  private async notify(entry: Pending): Promise<void> {
-    const { storage, send } = this.options;
+  private async notify(entries: Pending[]): Promise<void> {
     const now = Date.now();
-    const found = await storage.transaction(async (tx) => {
-      if (await tx.push.isViewing(entry.to, entry.from, now)) return null;
-      const subscriptions = await tx.push.subscriptionsOf(entry.to);
-      if (subscriptions.length === 0) return null;
-      const sender = {
+    const due = await this.options.storage.transaction((tx) => dueNotices(tx, entries, now));
+    // One browser may have been sent several notices (from several senders): it goes once.
+    const gone = new Map<string, PushSubscriptionRow>();
+    for (const rows of await Promise.all(due.map((notice) => this.sendOne(notice))))
+      for (const row of rows) gone.set(row.endpoint, row);
+    if (gone.size === 0) return;
+    await this.options.storage.transaction(async (tx) => {
+      for (const subscription of gone.values()) await tx.push.unsubscribe(subscription.endpoint, subscription.uid);
+    });
+    const removed = new Map<string, number>();
+    for (const { uid } of gone.values()) removed.set(uid, (removed.get(uid) ?? 0) + 1);
+    for (const [uid, count] of removed)
+      this.options.log.info({ uid, removed: count }, "push subscriptions gone, removed");
+  }
+
+  /** Sends one notice to each of its browsers; answers the subscriptions that no longer exist. */
+  private async sendOne({ entry, subscriptions, sender }: Due): Promise<PushSubscriptionRow[]> {
+    const payload = messageNotice(sender, entry.count, entry.latest);
+    const topic = topicOf(entry.to, entry.from);
+    const outcomes = await Promise.all(
+      subscriptions.map((subscription) => this.options.send(subscription, payload, topic)),
+    );
+    return subscriptions.filter((_, index) => outcomes[index] === "gone");
+  }
+}
+
+/** The notices among `entries` that are to go out: to people with subscriptions, not viewing that conversation. */
+async function dueNotices(tx: StorageTx, entries: Pending[], now: number): Promise<Due[]> {
+  const subscriptionsOf = new Map<string, PushSubscriptionRow[]>();
+  const senders = new Map<string, Due["sender"]>();
+  const due: Due[] = [];
+  for (const entry of entries) {
+    let subscriptions = subscriptionsOf.get(entry.to);
+    if (!subscriptions) {
+      subscriptions = await tx.push.subscriptionsOf(entry.to);
+      subscriptionsOf.set(entry.to, subscriptions);
+    }
+    if (subscriptions.length === 0 || (await tx.push.isViewing(entry.to, entry.from, now))) continue;
+    let sender = senders.get(entry.from);
+    if (!sender) {
+      sender = {
         name: await readTree(tx, `users/${entry.from}/name`),
         surname: await readTree(tx, `users/${entry.from}/surname`),
       };
-      return { subscriptions, sender };
-    });
-    if (!found) return;
-    const payload = messageNotice(found.sender, entry.count, entry.latest);
-    const topic = topicOf(entry.to, entry.from);
-    const outcomes = await Promise.all(found.subscriptions.map((subscription) => send(subscription, payload, topic)));
-    const gone = found.subscriptions.filter((_, index) => outcomes[index] === "gone");
-    if (gone.length === 0) return;
-    await storage.transaction(async (tx) => {
-      for (const subscription of gone) await tx.push.unsubscribe(subscription.endpoint, subscription.uid);
-    });
-    this.options.log.info({ uid: entry.to, removed: gone.length }, "push subscriptions gone, removed");
+      senders.set(entry.from, sender);
+    }
+    due.push({ entry, subscriptions, sender });
   }
+  return due;
 }
