@@ -5,9 +5,11 @@
  * random person adds it with `docs.collection("messages/{to}/{from}").add(...)` and the clock
  * stops when the partner's `onAdded` fires (the next message waits for the add's answer too,
  * untimed). The baseline is a bare `ws` echo (send, answer back) with as many sockets and frames
- * as large as the add's, measured in the same round. Prints p50, p90, p99, p99.9 and the largest
- * wait of both and the p50 and p99 ratios per round, then min / median / max of the ratios over
- * the rounds (BENCH_ROUNDS, default 3). The server runs as `npm start` runs it, on SQLite, or on
+ * as large as the add's, measured in the same round; beside it the same echo after a commit of
+ * the frame to SQLite (WAL, synchronous=NORMAL, as our server runs), the durable write a message
+ * costs with no framework around it. Prints p50, p90, p99, p99.9 and the largest wait of each and
+ * the ratios per round, then min / median / max of the ratios over the rounds (BENCH_ROUNDS,
+ * default 3). The server runs as `npm start` runs it, on SQLite, or on
  * PostgreSQL with TEST_ENGINE=postgres.
  */
 import WebSocket from "ws";
@@ -45,8 +47,11 @@ async function timeEach(send: Send): Promise<number[]> {
 
 const chatMessage = (text: string) => ({ message: text, timestamp: "Sep 4, 2020 8:30 PM", status: "Not read" });
 
-/** Echo frames are padded to `frameBytes`, the size of the app's add request. */
-async function connectEcho(url: string, frameBytes: number): Promise<Send> {
+/**
+ * Echo frames are padded to `frameBytes`, the size of the app's add request; "stored" ones are
+ * committed to SQLite before they come back.
+ */
+async function connectEcho(url: string, frameBytes: number, kind: "echo" | "stored"): Promise<Send> {
   const arrivals = new Arrivals();
   const sockets = await inParallel(clientCount, 50, async () => {
     const socket = new WebSocket(url);
@@ -56,12 +61,12 @@ async function connectEcho(url: string, frameBytes: number): Promise<Send> {
     await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
     return socket;
   });
-  const pad = "x".repeat(Math.max(0, frameBytes - JSON.stringify({ t: "echo", text: "", pad: "" }).length));
+  const pad = "x".repeat(Math.max(0, frameBytes - JSON.stringify({ t: kind, text: "", pad: "" }).length));
   let round = 0;
   return async () => {
     const text = `e${round++}`;
     const arrived = arrivals.arrivalOf(text);
-    sockets[Math.floor(Math.random() * clientCount)].send(JSON.stringify({ t: "echo", text, pad }));
+    sockets[Math.floor(Math.random() * clientCount)].send(JSON.stringify({ t: kind, text, pad }));
     return arrived;
   };
 }
@@ -137,36 +142,41 @@ const echoServer = await startEchoServer();
 const server = await startServer();
 try {
   const chats = await connectChats(server.url);
-  const echo = await connectEcho(echoServer.url, chats.frameBytes);
-  const ratios: { p50: number; p99: number }[] = [];
+  const echo = await connectEcho(echoServer.url, chats.frameBytes, "echo");
+  const stored = await connectEcho(echoServer.url, chats.frameBytes, "stored");
+  const ratios: { p50: number; p99: number; storedP50: number; storedP99: number }[] = [];
   console.log(
     `chat-latency: ${pairs} connected pairs on ${testEngine() === "postgres" ? "PostgreSQL" : "SQLite"}, ` +
       `${samples} messages per round`,
   );
   for (let r = 1; r <= rounds; r++) {
     const echoWaits = await timeEach(echo);
+    const storedWaits = await timeEach(stored);
     const chatWaits = await timeEach(chats.send);
     const baseline = figures(echoWaits);
+    const relay = figures(storedWaits);
     const ours = figures(chatWaits);
-    ratios.push({ p50: ours.p50 / baseline.p50, p99: ours.p99 / baseline.p99 });
+    ratios.push({
+      p50: ours.p50 / baseline.p50,
+      p99: ours.p99 / baseline.p99,
+      storedP50: ours.p50 / relay.p50,
+      storedP99: ours.p99 / relay.p99,
+    });
     console.log(
       `  round ${r}: ratio p50 ${(ours.p50 / baseline.p50).toFixed(2)}× p99 ${(ours.p99 / baseline.p99).toFixed(2)}×\n` +
         `    message added → partner's onAdded: ${tail(chatWaits)}\n` +
-        `    bare ws echo:                       ${tail(echoWaits)}`,
+        `    bare ws echo:                       ${tail(echoWaits)}\n` +
+        `    bare ws, SQLite commit, echo:       ${tail(storedWaits)}`,
     );
   }
-  console.log(`  against the bare ws echo, min / median / max over ${rounds} rounds:`);
+  const over = (pick: (each: (typeof ratios)[number]) => number) => spread(ratios.map(pick), times);
+  console.log(`  min / median / max over ${rounds} rounds:`);
   console.log(
-    `    p50 ${spread(
-      ratios.map((each) => each.p50),
-      times,
-    )}`,
+    `    against the bare ws echo              p50 ${over((each) => each.p50)}   p99 ${over((each) => each.p99)}   (target p99 ≤ 2×)`,
   );
   console.log(
-    `    p99 ${spread(
-      ratios.map((each) => each.p99),
-      times,
-    )}   (target ≤ 2×)`,
+    `    against the echo after a SQLite commit p50 ${over((each) => each.storedP50)}   p99 ${over((each) => each.storedP99)}` +
+      "   (the same durable write, WAL with synchronous=NORMAL)",
   );
   chats.close();
 } finally {
