@@ -1,6 +1,7 @@
 /**
  * The app's entry: backend handles, the phone bridge's script inside the phone shell, then the
  * root view with the router and the store, whose creation starts error reporting and the session.
+ * The root view mounts over the login screen the page carries, once the first screen is ready.
  *
  * UI kit pieces, swipe gestures and toasts come from platform/ui and are imported where used;
  * the backend client serves as the HTTP client; the map binding comes with the screens that show maps.
@@ -13,6 +14,7 @@ import App from "./App.vue";
 import { backend } from "./backend.ts";
 import { backendKey } from "./backendContext.ts";
 import { config } from "./config.ts";
+import { mountOverDrawnScreen } from "./firstScreen/takeOver.ts";
 import { createAppRouter } from "./router.ts";
 import { startApp } from "./startup.ts";
 import { useMainStore } from "./store.ts";
@@ -28,4 +30,4 @@ app.use(router);
 
 startApp({ app, config, backend, router, store: useMainStore(pinia) });
 
-app.mount("#app");
+mountOverDrawnScreen(app, router, document.getElementById("app")!);
