@@ -4,7 +4,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants as zlibConstants, gzip } from "node:zlib";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
-import { drawnLoginCheckSource } from "./app/firstScreen/drawnLoginCheck.ts";
+import { pageScriptSources } from "./app/firstScreen/pageScripts.ts";
 import { firstScreenInPage } from "./app/firstScreen/vitePlugin.ts";
 import { pushWorkerAndManifest } from "./worker/vitePlugin.ts";
 
@@ -53,7 +53,7 @@ function precompress(): Plugin {
 
 /**
  * Writes csp-sources.json beside the page: the origins the built app talks to beyond its own
- * (its backend and socket, the error-report host), and the page's own inline script, for the
+ * (its backend and socket, the error-report host), and the page's own inline scripts, for the
  * Content-Security-Policy the server sends with the page.
  */
 function cspSources(env: Record<string, string>): Plugin {
@@ -73,7 +73,7 @@ function cspSources(env: Record<string, string>): Plugin {
         source: JSON.stringify({
           connect: [...new Set([...origins, ...sockets])],
           img: [...new Set(origins)],
-          script: [drawnLoginCheckSource],
+          script: pageScriptSources,
         }),
       });
     },

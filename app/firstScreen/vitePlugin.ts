@@ -2,21 +2,21 @@
  * The first screen as the built page carries it. A first visit lands on the login screen, which
  * would otherwise wait for the entry's code to load and run before anything shows; a phone's slow
  * processor makes that the longest wait of the visit. So the page carries:
- * - the login screen's markup, drawn at build time by Vue's server renderer (render.ts), inert
- *   until the app replaces it with the live screen;
+ * - the login screen's markup, drawn at build time by Vue's server renderer (render.ts), with its
+ *   pictures inside it, inert until the app replaces it with the live screen;
  * - the styles it needs (the entry's and the screen's), inline, so no stylesheet holds the paint;
- * - a script in the head that hides that markup from a visit it is not for (drawnLoginCheck.ts);
- * - links to the screen's code, styles and pictures, so that they load beside the entry rather
- *   than once the router asks for them.
+ * - a script in the head that hides that markup from a visit it is not for, and one that asks for
+ *   the app's code once the page has painted (pageScripts.ts), together with the screen's code,
+ *   styles and pictures, so that they load beside the entry rather than once the router asks.
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { build, type HtmlTagDescriptor, type Plugin, type Rolldown } from "vite";
 import { pictures } from "../../platform/ui/pictures.ts";
-import { drawnLoginCheck } from "./drawnLoginCheck.ts";
+import { appStart, drawnLoginCheck } from "./pageScripts.ts";
 
 const firstScreen = "/screens/accounts/Login.vue";
 const renderEntry = path.join(import.meta.dirname, "render.ts");
@@ -76,13 +76,25 @@ function asPageStyle(bundle: Rolldown.OutputBundle, file: string): string {
   });
 }
 
+/** The markup with the pictures of the public folder that it names inside it, as data: addresses. */
+function withPicturesInside(markup: string, publicFolder: string, names: string[]): string {
+  return names.reduce((html, name) => {
+    const picture = readFileSync(path.join(publicFolder, name)).toString("base64");
+    return html.replaceAll(name, `data:image/svg+xml;base64,${picture}`);
+  }, markup);
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
 export function firstScreenInPage(): Plugin {
   let root = "";
+  let publicFolder = "";
   return {
     name: "zolvara-first-screen",
     apply: "build",
     configResolved(config) {
       root = config.root;
+      publicFolder = config.publicDir;
     },
     transformIndexHtml: {
       order: "post",
@@ -97,19 +109,36 @@ export function firstScreenInPage(): Plugin {
         const entryStyles = [...(entry.viteMetadata?.importedCss ?? [])];
 
         let page = html;
-        for (const file of entryStyles) {
-          const link = new RegExp(`<link rel="stylesheet"[^>]*href="\\./${file.replace(/[.]/g, "\\.")}"[^>]*>`);
-          if (!link.test(page)) throw new Error(`the page does not link ${file}`);
-          page = page.replace(link, () => `<style>${asPageStyle(bundle, file)}</style>`);
-        }
-        const markup = await renderLogin(root);
-        page = page.replace(
-          '<div id="app"></div>',
-          () => `<div id="app"><div ${drawnScreenAttribute} inert>${markup}</div></div>`,
+        const replaceOnce = (pattern: RegExp, by: string, what: string) => {
+          if (!pattern.test(page)) throw new Error(`the page has no ${what}`);
+          page = page.replace(pattern, () => by);
+        };
+        // The entry starts after the first paint (pageScripts.ts), not from the head.
+        replaceOnce(
+          new RegExp(`<script type="module"[^>]*src="\\./${escapeRegExp(entry.fileName)}"[^>]*></script>\\s*`),
+          "",
+          `script for ${entry.fileName}`,
         );
-        if (!page.includes(drawnScreenAttribute)) throw new Error("the page has no empty #app to draw into");
+        for (const file of entryStyles) {
+          replaceOnce(
+            new RegExp(`<link rel="stylesheet"[^>]*href="\\./${escapeRegExp(file)}"[^>]*>`),
+            `<style>${asPageStyle(bundle, file)}</style>`,
+            `link to ${file}`,
+          );
+        }
+        const firstPictures = [pictures.loginBackground, pictures.logo];
+        const markup = withPicturesInside(await renderLogin(root), publicFolder, firstPictures);
+        replaceOnce(
+          /<div id="app"><\/div>/,
+          `<div id="app"><div ${drawnScreenAttribute} inert>${markup}</div></div>`,
+          "empty #app to draw into",
+        );
 
-        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: "link", attrs, injectTo: "head" });
+        const preload = [
+          ...screenChunks.map((chunk) => `./${chunk.fileName}`),
+          ...screenStyles.map((file) => `./${file}`),
+          ...firstPictures,
+        ];
         const tags: HtmlTagDescriptor[] = [
           { tag: "script", children: drawnLoginCheck, injectTo: "head" },
           {
@@ -117,17 +146,12 @@ export function firstScreenInPage(): Plugin {
             children: screenStyles.map((file) => asPageStyle(bundle, file)).join(""),
             injectTo: "head",
           },
-          // The screen's largest paint: asked for at once.
-          link({
-            rel: "preload",
-            href: pictures.loginBackground,
-            as: "image",
-            type: "image/svg+xml",
-            fetchpriority: "high",
-          }),
-          link({ rel: "preload", href: pictures.logo, as: "image", type: "image/svg+xml" }),
-          ...screenChunks.map((chunk) => link({ rel: "modulepreload", crossorigin: "", href: `./${chunk.fileName}` })),
-          ...screenStyles.map((file) => link({ rel: "preload", as: "style", crossorigin: "", href: `./${file}` })),
+          {
+            tag: "script",
+            attrs: { "data-entry": `./${entry.fileName}`, "data-preload": preload.join(" ") },
+            children: appStart,
+            injectTo: "body",
+          },
         ];
         return { html: page, tags };
       },

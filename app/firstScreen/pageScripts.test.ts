@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from "vitest";
-import { drawnLoginCheck, drawnLoginHidden } from "./drawnLoginCheck.ts";
+import { drawnLoginCheck, drawnLoginHidden } from "./pageScripts.ts";
 
 const sessionKey = "zolvara.session";
 

@@ -1,0 +1,64 @@
+/**
+ * The login screen the page carries from the build: shown before the app's code has run to a
+ * person arriving signed out, never shown to anyone else, and taken over by the live screen.
+ */
+import { expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { appUrl, logIn, newPhone, useStackAndBrowser } from "./harness.ts";
+
+const env = useStackAndBrowser();
+
+// Looks before every frame the page paints, so a screen shown for a single frame is seen too.
+const watchLoginHeading = `
+  window.__sawLogin = false;
+  const look = () => {
+    for (const heading of document.querySelectorAll("h1")) {
+      if (heading.textContent.trim() === "Login" && heading.checkVisibility()) window.__sawLogin = true;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+`;
+
+const sawLogin = (page: Page) => page.evaluate(() => (window as unknown as { __sawLogin: boolean }).__sawLogin);
+
+/** Holds back the app's code, so the page shows only what it carries itself. */
+async function withoutAppCode(page: Page): Promise<void> {
+  await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+}
+
+it("shows the login screen to someone signed out before the app's code has run", async () => {
+  const page = await newPhone(env.browser);
+  await withoutAppCode(page);
+  await page.goto(appUrl(env.stack, "/login"));
+  await expect.poll(() => page.getByRole("heading", { name: "Login" }).isVisible()).toBe(true);
+  expect(await page.getByPlaceholder("Password").isVisible()).toBe(true);
+});
+
+it.each(["/signup", "/forgotpassword", "/explore"])("leaves it out at %s, another screen's address", async (route) => {
+  const page = await newPhone(env.browser);
+  await withoutAppCode(page);
+  await page.goto(appUrl(env.stack, route));
+  await page.waitForLoadState("load");
+  expect(await page.getByRole("heading", { name: "Login" }).isVisible()).toBe(false);
+});
+
+it("a person with a kept session opening the site never sees the login screen", async () => {
+  const signedIn = await env.phoneAtLanding(await env.verifiedPerson());
+  const context = signedIn.context();
+  await context.addInitScript({ content: watchLoginHeading });
+  const page = await newPhone(context);
+  await page.goto(env.stack.baseUrl);
+  await page.getByRole("button", { name: "User" }).waitFor();
+  expect(await sawLogin(page)).toBe(false);
+  expect(page.errors).toEqual([]);
+});
+
+it("the live screen takes over: what is typed after that is kept and signs in", async () => {
+  const person = await env.verifiedPerson();
+  const page = await env.phoneAt("/login");
+  await logIn(page, person.email, person.password);
+  await page.getByRole("button", { name: "User" }).waitFor();
+  expect(await page.locator("[data-drawn-screen]").count()).toBe(0);
+  expect(page.errors).toEqual([]);
+});
