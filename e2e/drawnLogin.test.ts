@@ -35,6 +35,19 @@ it("shows the login screen to someone signed out before the app's code has run",
   expect(await page.getByPlaceholder("Password").isVisible()).toBe(true);
 });
 
+it("takes no input before the app replaces it, so nothing typed there is lost", async () => {
+  const page = await newPhone(env.browser);
+  await withoutAppCode(page);
+  await page.goto(appUrl(env.stack, "/login"));
+  const field = page.getByPlaceholder("Email", { exact: true });
+  await expect.poll(() => field.isVisible()).toBe(true);
+  const box = (await field.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.keyboard.type("ana@example.com");
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  expect(await field.inputValue()).toBe("");
+});
+
 it.each(["/signup", "/forgotpassword", "/explore"])("leaves it out at %s, another screen's address", async (route) => {
   const page = await newPhone(env.browser);
   await withoutAppCode(page);
