@@ -14,6 +14,7 @@ import App from "./App.vue";
 import { backend } from "./backend.ts";
 import { backendKey } from "./backendContext.ts";
 import { config } from "./config.ts";
+import { followAddressChangedDuringStart } from "./firstScreen/addressDuringStart.ts";
 import { mountOverDrawnScreen } from "./firstScreen/takeOver.ts";
 import { createAppRouter } from "./router.ts";
 import { startApp } from "./startup.ts";
@@ -30,4 +31,5 @@ app.use(router);
 
 startApp({ app, config, backend, router, store: useMainStore(pinia) });
 
+followAddressChangedDuringStart(router);
 mountOverDrawnScreen(app, router, document.getElementById("app")!);

@@ -3,19 +3,23 @@
  * Node on Vue's server renderer, with a router that goes nowhere and a backend that reports
  * nobody signed in; the app replaces the markup with the live screen once it runs.
  */
-import { createSSRApp, h } from "vue";
+import { createSSRApp, defineAsyncComponent, h } from "vue";
 import { renderToString } from "vue/server-renderer";
 import { createMemoryHistory } from "vue-router";
 import type { Backend } from "../../platform/backend/types.ts";
-import Login from "../../screens/accounts/Login.vue";
 import { backendKey } from "../backendContext.ts";
 import { createAppRouter } from "../router.ts";
+import { routeTable } from "../routes.ts";
 
 /** All the login screen asks of the backend while it is drawn. */
 const signedOut = { auth: { onAuthStateChanged: () => () => {} } } as unknown as Backend;
 
 export function renderLogin(): Promise<string> {
-  const app = createSSRApp({ render: () => h(Login) });
+  // The screen as the route table loads it, so the app's build keeps it in a chunk of its own.
+  const login = routeTable.find((route) => route.name === "Login");
+  if (!login) throw new Error("the route table has no Login screen");
+  const screen = defineAsyncComponent(login.screen as () => Promise<{ default: object }>);
+  const app = createSSRApp({ render: () => h(screen) });
   // "#" makes the links' addresses hash ones, as the app's router writes them.
   app.use(createAppRouter(createMemoryHistory("#")));
   app.provide(backendKey, signedOut);
