@@ -20,16 +20,22 @@ import { createAppRouter } from "./router.ts";
 import { startApp } from "./startup.ts";
 import { useMainStore } from "./store.ts";
 
-loadShellScript(config.phoneBridgeScript);
+/** Creates the app, starts its services and mounts it once the first screen is ready. */
+function start(): void {
+  loadShellScript(config.phoneBridgeScript);
 
-const app = createApp(App);
-const pinia = createPinia();
-const router = createAppRouter(undefined, backend.auth);
-app.provide(backendKey, backend);
-app.use(pinia);
-app.use(router);
+  const app = createApp(App);
+  const pinia = createPinia();
+  const router = createAppRouter(undefined, backend.auth);
+  app.provide(backendKey, backend);
+  app.use(pinia);
+  app.use(router);
 
-startApp({ app, config, backend, router, store: useMainStore(pinia) });
+  startApp({ app, config, backend, router, store: useMainStore(pinia) });
 
-followAddressChangedDuringStart(router);
-mountOverDrawnScreen(app, router, document.getElementById("app")!);
+  followAddressChangedDuringStart(router);
+  mountOverDrawnScreen(app, router, document.getElementById("app")!);
+}
+
+// In a task of its own after the code's evaluation, so that neither holds a slow phone's page long.
+setTimeout(start);

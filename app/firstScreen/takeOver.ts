@@ -15,6 +15,9 @@ export function mountOverDrawnScreen(app: App, router: Router, container: HTMLEl
     if (entranceAt === undefined || entranceAt === null) return;
     for (const animation of container.firstElementChild?.getAnimations() ?? []) animation.currentTime = entranceAt;
   };
-  // A first navigation that fails still leaves the app to show its own screens.
-  router.isReady().then(mount, mount);
+  // In a task of its own: on a slow phone the navigation's end and the mount together would hold
+  // the page longer than a tap should wait. A first navigation that fails still leaves the app to
+  // show its own screens.
+  const mountNext = () => setTimeout(mount);
+  router.isReady().then(mountNext, mountNext);
 }
