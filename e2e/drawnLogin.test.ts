@@ -75,3 +75,21 @@ it("the live screen takes over: what is typed after that is kept and signs in", 
   expect(await page.locator("[data-drawn-screen]").count()).toBe(0);
   expect(page.errors).toEqual([]);
 });
+
+it("an address opened while the first screen is still loading is where the app ends up", async () => {
+  const page = await newPhone(env.browser);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/Login-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(appUrl(env.stack, "/login"));
+  // The router has started its first navigation once it has written its state into the history.
+  await page.waitForFunction(() => (history.state as { current?: string } | null)?.current === "/login");
+  await page.evaluate(() => (location.hash = "#/forgotpassword"));
+  release();
+  await page.getByRole("heading", { name: "Forgot password?" }).waitFor();
+  expect(new URL(page.url()).hash).toBe("#/forgotpassword");
+  expect(page.errors).toEqual([]);
+});

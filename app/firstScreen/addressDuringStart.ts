@@ -1,8 +1,9 @@
 /**
  * The drawn login screen shows before the app has started, so the address may change while the
  * router's first navigation is still loading its screen (the browser's Back, an address typed or
- * opened). That navigation ends by writing its own address over the new one; this follows the
- * new one once it has.
+ * opened). That navigation would end by writing its own address over the new one; instead it
+ * gives way to the new address before it shows anything, and the router is ready once that one
+ * has its screen.
  */
 import type { Router } from "vue-router";
 
@@ -12,9 +13,14 @@ export function followAddressChangedDuringStart(router: Router, page: Window = w
     changedTo = page.location.hash.slice(1) || "/";
   };
   page.addEventListener("hashchange", note);
-  const follow = () => {
+  const stopGuard = router.beforeResolve((to) => {
+    const wanted = changedTo;
+    changedTo = null;
+    return wanted === null || wanted === to.fullPath ? true : wanted;
+  });
+  const stop = () => {
     page.removeEventListener("hashchange", note);
-    if (changedTo !== null && changedTo !== router.currentRoute.value.fullPath) void router.replace(changedTo);
+    stopGuard();
   };
-  router.isReady().then(follow, follow);
+  router.isReady().then(stop, stop);
 }
