@@ -31,8 +31,10 @@ it("shows the login screen to someone signed out before the app's code has run",
   const page = await newPhone(env.browser);
   await withoutAppCode(page);
   await page.goto(appUrl(env.stack, "/login"));
-  await expect.poll(() => page.getByRole("heading", { name: "Login" }).isVisible()).toBe(true);
+  // A picture of the screen: seen, but not offered to assistive technology as the screen itself.
+  await expect.poll(() => page.locator("h1", { hasText: "Login" }).isVisible()).toBe(true);
   expect(await page.getByPlaceholder("Password").isVisible()).toBe(true);
+  expect(await page.getByRole("heading", { name: "Login" }).count()).toBe(0);
 });
 
 it("takes no input before the app replaces it, so nothing typed there is lost", async () => {
@@ -53,7 +55,7 @@ it.each(["/signup", "/forgotpassword", "/explore"])("leaves it out at %s, anothe
   await withoutAppCode(page);
   await page.goto(appUrl(env.stack, route));
   await page.waitForLoadState("load");
-  expect(await page.getByRole("heading", { name: "Login" }).isVisible()).toBe(false);
+  expect(await page.locator("h1", { hasText: "Login" }).isVisible()).toBe(false);
 });
 
 it("a person with a kept session opening the site never sees the login screen", async () => {

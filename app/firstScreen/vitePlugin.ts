@@ -3,7 +3,8 @@
  * would otherwise wait for the entry's code to load and run before anything shows; a phone's slow
  * processor makes that the longest wait of the visit. So the page carries:
  * - the login screen's markup, drawn at build time by Vue's server renderer (render.ts), with its
- *   pictures inside it, inert until the app replaces it with the live screen;
+ *   pictures inside it: a picture of the screen until the app replaces it with the live one, so
+ *   it takes no input and is hidden from assistive technology;
  * - the styles it needs (the entry's and the screen's), inline, so no stylesheet holds the paint;
  * - a script in the head that hides that markup from a visit it is not for, and one that asks for
  *   the app's code once the page has painted (pageScripts.ts), together with the screen's code,
@@ -130,7 +131,7 @@ export function firstScreenInPage(): Plugin {
         const markup = withPicturesInside(await renderLogin(root), publicFolder, firstPictures);
         replaceOnce(
           /<div id="app"><\/div>/,
-          `<div id="app"><div ${drawnScreenAttribute} inert>${markup}</div></div>`,
+          `<div id="app"><div ${drawnScreenAttribute} inert aria-hidden="true">${markup}</div></div>`,
           "empty #app to draw into",
         );
 
