@@ -46,3 +46,19 @@ it("leaves the first screen alone when the address stayed", async () => {
   await router.isReady();
   expect(router.currentRoute.value.fullPath).toBe("/login");
 });
+
+it("follows an address opened after the first navigation's last check, before the router was ready", async () => {
+  history.replaceState(null, "", "#/login");
+  const { router, release } = slowRouter();
+  void router.push("/login");
+  followAddressChangedDuringStart(router);
+  const stopLateChange = router.beforeResolve(() => {
+    stopLateChange();
+    history.pushState(null, "", "#/signup");
+    window.dispatchEvent(new HashChangeEvent("hashchange"));
+  });
+  release();
+  await router.isReady();
+  await expect.poll(() => router.currentRoute.value.fullPath).toBe("/signup");
+  expect(location.hash).toBe("#/signup");
+});

@@ -21,6 +21,8 @@ export function followAddressChangedDuringStart(router: Router, page: Window = w
   const stop = () => {
     page.removeEventListener("hashchange", note);
     stopGuard();
+    // Changed after the first navigation's last check (the router listens only once ready): followed now.
+    if (changedTo !== null && changedTo !== router.currentRoute.value.fullPath) void router.replace(changedTo);
   };
   router.isReady().then(stop, stop);
 }
