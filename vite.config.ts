@@ -2,9 +2,10 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants as zlibConstants, gzip } from "node:zlib";
-import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rolldown } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
-import { pictures } from "./platform/ui/pictures.ts";
+import { pageScriptSources } from "./app/firstScreen/pageScripts.ts";
+import { firstScreenInPage } from "./app/firstScreen/vitePlugin.ts";
 import { pushWorkerAndManifest } from "./worker/vitePlugin.ts";
 
 const compressible = /\.(js|css|html|svg|json|txt|webmanifest)$/;
@@ -52,8 +53,8 @@ function precompress(): Plugin {
 
 /**
  * Writes csp-sources.json beside the page: the origins the built app talks to beyond its own
- * (its backend and socket, the error-report host), for the Content-Security-Policy the server
- * sends with the page.
+ * (its backend and socket, the error-report host), and the page's own inline scripts, for the
+ * Content-Security-Policy the server sends with the page.
  */
 function cspSources(env: Record<string, string>): Plugin {
   return {
@@ -69,68 +70,12 @@ function cspSources(env: Record<string, string>): Plugin {
       this.emitFile({
         type: "asset",
         fileName: "csp-sources.json",
-        source: JSON.stringify({ connect: [...new Set([...origins, ...sockets])], img: [...new Set(origins)] }),
+        source: JSON.stringify({
+          connect: [...new Set([...origins, ...sockets])],
+          img: [...new Set(origins)],
+          script: pageScriptSources,
+        }),
       });
-    },
-  };
-}
-
-const firstScreen = "/screens/accounts/Login.vue";
-
-/** The chunks a chunk imports statically, itself first, the entry's own left out. */
-function chunkWithImports(
-  bundle: Rolldown.OutputBundle,
-  chunk: Rolldown.OutputChunk,
-  found = new Set<Rolldown.OutputChunk>(),
-): Set<Rolldown.OutputChunk> {
-  if (chunk.isEntry || found.has(chunk)) return found;
-  found.add(chunk);
-  for (const file of chunk.imports) {
-    const imported = bundle[file];
-    if (imported?.type === "chunk") chunkWithImports(bundle, imported, found);
-  }
-  return found;
-}
-
-/**
- * Links the login screen's code, styles and pictures from the page. A first visit lands on that
- * screen, and the router would only ask for them once the entry has run; linked, they load
- * beside the entry.
- */
-function preloadFirstScreen(): Plugin {
-  return {
-    name: "zolvara-preload-first-screen",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const screen = Object.values(bundle).find(
-          (each): each is Rolldown.OutputChunk =>
-            each.type === "chunk" && Boolean(each.facadeModuleId?.endsWith(firstScreen)),
-        );
-        if (!screen) throw new Error(`the build has no chunk for ${firstScreen}`);
-        const chunks = [...chunkWithImports(bundle, screen)];
-        const styles = chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]);
-        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
-          tag: "link",
-          attrs,
-          injectTo: "head",
-        });
-        return [
-          // The screen's largest paint: asked for at once rather than after the scripts.
-          link({
-            rel: "preload",
-            href: pictures.loginBackground,
-            as: "image",
-            type: "image/svg+xml",
-            fetchpriority: "high",
-          }),
-          link({ rel: "preload", href: pictures.logo, as: "image", type: "image/svg+xml" }),
-          ...chunks.map((chunk) => link({ rel: "modulepreload", crossorigin: "", href: `./${chunk.fileName}` })),
-          ...styles.map((file) => link({ rel: "preload", as: "style", crossorigin: "", href: `./${file}` })),
-        ];
-      },
     },
   };
 }
@@ -143,7 +88,7 @@ export default defineConfig(({ mode }) => ({
     vue({ features: { optionsAPI: false } }),
     cspSources(loadEnv(mode, process.cwd(), "VITE_")),
     pushWorkerAndManifest(loadEnv(mode, process.cwd(), "VITE_")),
-    preloadFirstScreen(),
+    firstScreenInPage(),
     // Last, so the worker and the manifest are compressed too.
     precompress(),
   ],

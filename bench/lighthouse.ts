@@ -5,11 +5,14 @@
  * Debian's Chromium, three rounds. Prints min / median / max of the performance score (target
  * ≥ 98) and of the Largest Contentful Paint (target ≤ 2.0 s).
  *
+ * LIGHTHOUSE_REPORTS set to a folder keeps each round's JSON report there, to see what the largest
+ * paint waited for.
+ *
  * Lighthouse runs through npx, so it is fetched on the first run and is not part of the app's
  * install; major 12 is the last that runs on Node 20.
  */
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { buildApp, chromiumPath } from "../e2e/browser.ts";
@@ -75,7 +78,9 @@ function readAudit(reportFile: string): Audit | string {
 buildApp();
 buildServer();
 const server = await startServer();
-const folder = mkdtempSync(path.join(os.tmpdir(), "zolvara-lighthouse-"));
+const keptReports = process.env.LIGHTHOUSE_REPORTS;
+if (keptReports) mkdirSync(keptReports, { recursive: true });
+const folder = keptReports ?? mkdtempSync(path.join(os.tmpdir(), "zolvara-lighthouse-"));
 try {
   const audits: Audit[] = [];
   const failures: string[] = [];
@@ -106,6 +111,6 @@ try {
   console.log(`  largest element     ${[...new Set(audits.map((each) => each.lcpElement))].join(" | ")}`);
 } finally {
   server.stop();
-  rmSync(folder, { recursive: true, force: true });
+  if (!keptReports) rmSync(folder, { recursive: true, force: true });
 }
 process.exit(0);

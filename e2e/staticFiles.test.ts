@@ -35,7 +35,8 @@ function fetchRaw(pathname: string, acceptEncoding?: string): Promise<Answer> {
 
 async function entryScript(): Promise<string> {
   const page = await fetchRaw("/");
-  const src = /<script type="module" crossorigin src="\.(\/assets\/[^"]+\.js)"/.exec(page.body.toString("utf8"));
+  // The page starts its entry once it has painted, from the address its starting script names.
+  const src = /data-entry="\.(\/assets\/[^"]+\.js)"/.exec(page.body.toString("utf8"));
   expect(src).not.toBeNull();
   return src![1];
 }

@@ -42,7 +42,8 @@ interface LiveSession {
 const networkCode = "auth/network-request-failed";
 /** Tokens are renewed this long before they expire, so a request never carries a stale one. */
 const refreshMarginMs = 60_000;
-const storageKey = "zolvara.session";
+/** Where the kept session lives in localStorage; the page's head looks there too, before the app runs. */
+export const storageKey = "zolvara.session";
 
 /** localStorage where the page has it, memory otherwise. */
 export function defaultPersistence(): SessionPersistence {

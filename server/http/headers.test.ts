@@ -2,9 +2,9 @@ import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { startTestServer, type TestServer } from "../testing/server.ts";
+import { makeDataDir, startTestServer, type TestServer } from "../testing/server.ts";
 import { appFolder } from "../static.ts";
-import { tileOrigin } from "./securityHeaders.ts";
+import { readAppSources, tileOrigin } from "./securityHeaders.ts";
 
 const shellOrigin = "https://shell.example.org";
 let server: TestServer;
@@ -27,7 +27,10 @@ describe("the app page's headers", () => {
     const page = await fetch(`${server.url}/login`);
     const policy = directives(page.headers.get("content-security-policy"));
     expect(policy.get("default-src")).toEqual(["'self'"]);
-    expect(policy.get("script-src")).toEqual(["'self'"]);
+    // Beside its own origin, the page's inline script by its hash once the app is built.
+    const [own, ...inline] = policy.get("script-src") ?? [];
+    expect(own).toBe("'self'");
+    for (const source of inline) expect(source).toMatch(/^'sha256-[A-Za-z0-9+/]+={0,2}'$/);
     expect(policy.get("img-src")).toEqual(
       expect.arrayContaining(["'self'", "data:", "blob:", "https://tile.openstreetmap.org"]),
     );
@@ -50,6 +53,20 @@ describe("the app page's headers", () => {
       expect(policy.get("img-src")).toContain("https://*.tiles.example.net");
     } finally {
       await other.stop();
+    }
+  });
+
+  it.each([
+    [["'sha256-3q2+7w=='"], ["'sha256-3q2+7w=='"]],
+    [["'unsafe-inline'"], []],
+    [["https://scripts.example.com"], []],
+  ])("the build's script sources %j allow %j", (script, allowed) => {
+    const folder = makeDataDir();
+    try {
+      writeFileSync(path.join(folder, "csp-sources.json"), JSON.stringify({ connect: [], img: [], script }));
+      expect(readAppSources(folder).script).toEqual(allowed);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 

@@ -1,6 +1,6 @@
 /**
  * Security headers on every answer (helmet), above all the app page's Content-Security-Policy:
- * scripts from its own origin only; connections to itself and to the backend the build names;
+ * scripts from its own origin only, and the page's inline script by its hash; connections to itself and to the backend the build names;
  * pictures from itself, that backend, the map tile host, data: and blob: (cropped pictures
  * before upload). Styles may also be inline: the map and the picture cropper set them in markup.
  * No page may frame the app. Answers with a policy of their own (files, the verification page)
@@ -13,7 +13,12 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Settings } from "../settings.ts";
 
-const builtSources = z.object({ connect: z.array(z.string()), img: z.array(z.string()) });
+const builtSources = z.object({
+  connect: z.array(z.string()),
+  img: z.array(z.string()),
+  // Hashes of the page's inline scripts, 'sha256-…'; nothing else may widen script-src.
+  script: z.array(z.string().regex(/^'sha256-[A-Za-z0-9+/]+={0,2}'$/)).default([]),
+});
 export type AppSources = z.infer<typeof builtSources>;
 
 /** The origins the build wrote beside the page (vite.config.ts); none before the app is built. */
@@ -21,7 +26,7 @@ export function readAppSources(appFolder: string): AppSources {
   try {
     return builtSources.parse(JSON.parse(readFileSync(path.join(appFolder, "csp-sources.json"), "utf8")));
   } catch {
-    return { connect: [], img: [] };
+    return { connect: [], img: [], script: [] };
   }
 }
 
@@ -38,7 +43,7 @@ export function contentSecurityPolicy(settings: Settings, sources: AppSources): 
   const unique = (list: string[]) => [...new Set(list)];
   return {
     "default-src": ["'self'"],
-    "script-src": ["'self'"],
+    "script-src": ["'self'", ...sources.script],
     "style-src": ["'self'", "'unsafe-inline'"],
     "img-src": unique(["'self'", "data:", "blob:", tileOrigin(settings.MAP_TILE_URL), ...publicOrigin, ...sources.img]),
     "connect-src": unique(["'self'", ...publicOrigin, ...publicOrigin.map(socketOf), ...sources.connect]),
