@@ -24,13 +24,31 @@ function slowRouter() {
   return { router, release };
 }
 
-it("follows an address opened while the first screen was loading", async () => {
+/** The app's first navigation, to /login, under way on a slow router and watched. */
+function startOnLogin() {
   history.replaceState(null, "", "#/login");
-  const { router, release } = slowRouter();
-  void router.push("/login");
-  followAddressChangedDuringStart(router);
+  const slow = slowRouter();
+  void slow.router.push("/login");
+  followAddressChangedDuringStart(slow.router);
+  return slow;
+}
+
+function openSignUpAddress(): void {
   history.pushState(null, "", "#/signup");
   window.dispatchEvent(new HashChangeEvent("hashchange"));
+}
+
+it.each([
+  { when: "while the first screen was loading", late: false },
+  { when: "after the first navigation's last check, before the router was ready", late: true },
+])("follows an address opened $when", async ({ late }) => {
+  const { router, release } = startOnLogin();
+  if (late) {
+    const stopLateChange = router.beforeResolve(() => {
+      stopLateChange();
+      openSignUpAddress();
+    });
+  } else openSignUpAddress();
   release();
   await router.isReady();
   await expect.poll(() => router.currentRoute.value.fullPath).toBe("/signup");
@@ -38,27 +56,8 @@ it("follows an address opened while the first screen was loading", async () => {
 });
 
 it("leaves the first screen alone when the address stayed", async () => {
-  history.replaceState(null, "", "#/login");
-  const { router, release } = slowRouter();
-  void router.push("/login");
-  followAddressChangedDuringStart(router);
+  const { router, release } = startOnLogin();
   release();
   await router.isReady();
   expect(router.currentRoute.value.fullPath).toBe("/login");
-});
-
-it("follows an address opened after the first navigation's last check, before the router was ready", async () => {
-  history.replaceState(null, "", "#/login");
-  const { router, release } = slowRouter();
-  void router.push("/login");
-  followAddressChangedDuringStart(router);
-  const stopLateChange = router.beforeResolve(() => {
-    stopLateChange();
-    history.pushState(null, "", "#/signup");
-    window.dispatchEvent(new HashChangeEvent("hashchange"));
-  });
-  release();
-  await router.isReady();
-  await expect.poll(() => router.currentRoute.value.fullPath).toBe("/signup");
-  expect(location.hash).toBe("#/signup");
 });
