@@ -250,7 +250,8 @@ export class ClientConnection implements CallerSocket, SignedInSocket {
     let text: string;
     try {
       const result = await handleRequest(this.deps.handlers, this, op, frame);
-      text = JSON.stringify({ id, result } satisfies AnswerFrame<K>);
+      // Writes answer null: their text is made without encoding an object for it.
+      text = result === null ? `{"id":${id},"result":null}` : JSON.stringify({ id, result } satisfies AnswerFrame<K>);
       if (text.length > this.maxAnswerBytes) throw new ApiError("answer-too-large");
     } catch (error) {
       const apiError = toApiError(error);
