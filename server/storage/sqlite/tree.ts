@@ -68,7 +68,9 @@ export class SqliteTreeStore implements TreeStore {
       return [{ path, value }];
     }
     const { lower, upper } = belowBounds(path);
-    return this.selectBelow.all(lower, upper).map((row) => ({ path: row.path, value: JSON.parse(row.value) as Scalar }));
+    return this.selectBelow
+      .all(lower, upper)
+      .map((row) => ({ path: row.path, value: JSON.parse(row.value) as Scalar }));
   }
 
   async leafAbove(path: string): Promise<TreeLeaf | null> {
