@@ -33,9 +33,9 @@ export class SqliteTreeStore implements TreeStore {
     this.selectLastBelow = db.prepare("SELECT path FROM tree WHERE path > ? AND path < ? ORDER BY path DESC LIMIT 1");
     this.deleteSubtree = db.prepare("DELETE FROM tree WHERE path = ? OR (path > ? AND path < ?)");
     this.deleteOne = db.prepare("DELETE FROM tree WHERE path = ?");
-    this.upsert = db.prepare(
-      "INSERT INTO tree (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value",
-    );
+    // The path is the table's only constraint (no trigger or key refers to it): replacing the row
+    // is the same write as updating it in place, and SQLite does it in fewer steps.
+    this.upsert = db.prepare("INSERT OR REPLACE INTO tree (path, value) VALUES (?, ?)");
   }
 
   /** What was undone may have been remembered: nothing remembered holds any longer. */
