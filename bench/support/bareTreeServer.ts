@@ -1,9 +1,10 @@
 /**
  * The reference for the framework's overhead: a bare `ws` server on better-sqlite3 that speaks
  * just enough of our socket protocol for our own client to sign in and send merge-updates. It
- * writes each update's leaves with prepared upserts, commits everything that arrived in one turn
- * of the event loop together, with the journal settings of our server, and answers only then.
- * No rules, no reads, no subscriptions. It prints its port on the first line.
+ * writes each update's leaves with a prepared INSERT OR REPLACE (the cheapest write of a leaf, as
+ * our tree store's), commits everything that arrived in one turn of the event loop together, with
+ * the journal settings of our server, and answers only then. No rules, no reads, no
+ * subscriptions. It prints its port on the first line.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -16,9 +17,7 @@ const db = new BetterSqlite3(path.join(folder, "bare.db"));
 db.pragma("journal_mode = WAL");
 db.pragma("synchronous = NORMAL");
 db.exec("CREATE TABLE tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
-const upsert = db.prepare<[string, string]>(
-  "INSERT INTO tree (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value",
-);
+const putLeaf = db.prepare<[string, string]>("INSERT OR REPLACE INTO tree (path, value) VALUES (?, ?)");
 const begin = db.prepare("BEGIN IMMEDIATE");
 const commit = db.prepare("COMMIT");
 
@@ -63,7 +62,7 @@ server.on("connection", (socket) => {
       } else if (frame.op === "update" && frame.path !== undefined && frame.values) {
         answerAfterCommit(socket, JSON.stringify({ id: frame.id, result: null }));
         for (const [key, value] of Object.entries(frame.values))
-          upsert.run(`${frame.path}/${key}`, JSON.stringify(value));
+          putLeaf.run(`${frame.path}/${key}`, JSON.stringify(value));
       } else {
         socket.send(JSON.stringify({ id: frame.id, error: { code: "unimplemented", message: frame.op } }));
       }

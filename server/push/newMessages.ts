@@ -33,14 +33,14 @@ export function tapNewMessages(storage: Storage): Storage & NewMessages {
       const result = await storage.transaction((tx) => {
         // An engine may run the function again after a conflict: only the attempt that committed counts.
         added = [];
-        return fn({
-          ...tx,
-          publish(event) {
-            const message = addedMessage(event);
-            if (message) added.push(message);
-            tx.publish(event);
-          },
-        });
+        // The engine's transaction with publish taken over, not a copy of it: made for every request.
+        const tapped: StorageTx = Object.create(tx);
+        tapped.publish = (event) => {
+          const message = addedMessage(event);
+          if (message) added.push(message);
+          tx.publish(event);
+        };
+        return fn(tapped);
       });
       for (const message of added) for (const listener of listeners) listener(message);
       return result;

@@ -37,7 +37,7 @@ export interface ConnectionDeps {
 
 type AuthState =
   | { kind: "signed-out" }
-  | { kind: "signed-in"; uid: string; emailVerified: boolean; exp: number; token: string }
+  | { kind: "signed-in"; uid: string; caller: Caller; exp: number; token: string }
   | { kind: "refused"; error: ApiError };
 
 function textOf(data: RawData): string {
@@ -250,7 +250,8 @@ export class ClientConnection implements CallerSocket, SignedInSocket {
     let text: string;
     try {
       const result = await handleRequest(this.deps.handlers, this, op, frame);
-      text = JSON.stringify({ id, result } satisfies AnswerFrame<K>);
+      // Writes answer null: their text is made without encoding an object for it.
+      text = result === null ? `{"id":${id},"result":null}` : JSON.stringify({ id, result } satisfies AnswerFrame<K>);
       if (text.length > this.maxAnswerBytes) throw new ApiError("answer-too-large");
     } catch (error) {
       const apiError = toApiError(error);
@@ -267,7 +268,8 @@ export class ClientConnection implements CallerSocket, SignedInSocket {
     }
     try {
       const claims = await this.deps.context.verifyAccessToken(token);
-      this.setAuth({ kind: "signed-in", uid: claims.uid, emailVerified: claims.emailVerified, exp: claims.exp, token });
+      const caller: Caller = { uid: claims.uid, emailVerified: claims.emailVerified };
+      this.setAuth({ kind: "signed-in", uid: claims.uid, caller, exp: claims.exp, token });
       return { uid: claims.uid };
     } catch (error) {
       const refusal = toApiError(error);
@@ -301,7 +303,8 @@ export class ClientConnection implements CallerSocket, SignedInSocket {
         throw this.auth.error;
       case "signed-in":
         if (this.auth.exp * 1000 <= Date.now()) throw new ApiError("auth/invalid-token");
-        return { uid: this.auth.uid, emailVerified: this.auth.emailVerified };
+        // One for the whole sign-in, not made again for every request.
+        return this.auth.caller;
     }
   }
 

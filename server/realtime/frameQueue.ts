@@ -85,12 +85,23 @@ export class FrameQueue {
   }
 
   private track({ barrier, done }: Started): void {
-    if (barrier) this.barrier = true;
-    else this.running++;
-    void done.finally(() => {
-      if (barrier) this.barrier = false;
-      else this.running--;
-      this.wake();
-    });
+    // The ends are bound once, not made for every frame.
+    if (barrier) {
+      this.barrier = true;
+      void done.then(this.barrierEnded, this.barrierEnded);
+    } else {
+      this.running++;
+      void done.then(this.requestEnded, this.requestEnded);
+    }
   }
+
+  private readonly barrierEnded = () => {
+    this.barrier = false;
+    this.wake();
+  };
+
+  private readonly requestEnded = () => {
+    this.running--;
+    this.wake();
+  };
 }

@@ -82,13 +82,21 @@ export class Hub {
     for (const socket of [...this.open]) socket.close(code, reason);
   }
 
+  /** The subscriptions some of `changes` touch, each once; null for none (most writes touch none). */
+  private touchedBy(changes: readonly { path: string }[]): Set<TreeSubscription> | null {
+    let touched: Set<TreeSubscription> | null = null;
+    const add = (subscription: TreeSubscription) => {
+      (touched ??= new Set()).add(subscription);
+    };
+    for (const change of changes) this.subscriptions.touchedBy(change.path, add);
+    return touched;
+  }
+
   private deliver(event: StorageEvent): void {
     switch (event.kind) {
       case "tree": {
-        const touched = new Set<TreeSubscription>();
-        for (const change of event.changes)
-          this.subscriptions.touchedBy(change.path, (subscription) => touched.add(subscription));
-        for (const subscription of touched) subscription.onChanges(event.changes);
+        const touched = this.touchedBy(event.changes);
+        if (touched) for (const subscription of touched) subscription.onChanges(event.changes);
         return;
       }
       case "doc":

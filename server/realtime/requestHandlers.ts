@@ -49,6 +49,21 @@ function writeCheck(caller: Caller): (tx: StorageTx) => WriteCheck {
   return (tx) => checkIn(tx, caller);
 }
 
+/** Runs `write` in a transaction as the socket's caller, at the client's path; a refusal rejects. */
+function inTransaction<T>(
+  socket: CallerSocket,
+  rawPath: string,
+  write: (tx: StorageTx, caller: Caller, path: string) => Promise<T>,
+): Promise<T> {
+  try {
+    const caller = socket.caller();
+    const path = parsePath(rawPath);
+    return socket.storage.transaction((tx) => write(tx, caller, path));
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 /** The handlers of one server; `replays` is shared by all its sockets. */
 export function requestHandlers(replays: ReplayCache<CasAnswer>): RequestHandlers {
   return {
@@ -90,19 +105,12 @@ export function requestHandlers(replays: ReplayCache<CasAnswer>): RequestHandler
       return null;
     },
 
-    update: async (socket, frame) => {
-      const caller = socket.caller();
-      const path = parsePath(frame.path);
-      await socket.storage.transaction((tx) => mergeUpdate(tx, path, frame.values, checkIn(tx, caller)));
-      return null;
-    },
+    // A write's transaction answers null: its promise is handed on as it is, one less per write.
+    update: (socket, frame) =>
+      inTransaction(socket, frame.path, (tx, caller, path) => mergeUpdate(tx, path, frame.values, checkIn(tx, caller))),
 
-    set: async (socket, frame) => {
-      const caller = socket.caller();
-      const path = parsePath(frame.path);
-      await socket.storage.transaction((tx) => setValue(tx, path, frame.value, checkIn(tx, caller)));
-      return null;
-    },
+    set: (socket, frame) =>
+      inTransaction(socket, frame.path, (tx, caller, path) => setValue(tx, path, frame.value, checkIn(tx, caller))),
 
     cas: async (socket, frame) => {
       const caller = socket.caller();

@@ -71,23 +71,17 @@ export function judgeTreeWrite(
   requireSignedIn(uid);
   if (changes.length === 1) {
     // The usual operation, a set or a one-field update, reaches one place: nothing to group.
-    const keys = splitPath(changes[0].path);
-    checkKeys?.(keys);
-    const { row, at, path } = changePlace(changes[0].path, keys);
+    const { row, at, path } = changePlace(changes[0].path, checkKeys);
     return row.write({ uid, at, path, changes, read, evidence }) ?? undefined;
   }
-  const keysOfChanges: string[][] = [];
-  for (const change of changes) {
-    const keys = splitPath(change.path);
-    checkKeys?.(keys);
-    keysOfChanges.push(keys);
-  }
+  // Every change's keys are checked before any place is looked up.
+  if (checkKeys) for (const change of changes) checkKeys(keysOf(change.path));
   const places = new Map<string, { row: TreeRow; at: Params; changes: TreeChange[] }>();
-  for (let index = 0; index < changes.length; index++) {
-    const { row, at, path } = changePlace(changes[index].path, keysOfChanges[index]);
+  for (const change of changes) {
+    const { row, at, path } = changePlace(change.path);
     const group = places.get(path);
-    if (group) group.changes.push(changes[index]);
-    else places.set(path, { row, at, changes: [changes[index]] });
+    if (group) group.changes.push(change);
+    else places.set(path, { row, at, changes: [change] });
   }
   return judgePlaces(uid, places, read, evidence);
 }
@@ -104,11 +98,52 @@ async function judgePlaces(
   }
 }
 
-/** The row governing a change, where, and the path of its place; refused when no row does. */
-function changePlace(path: string, keys: readonly string[]): { row: TreeRow; at: Params; path: string } {
+/** Where a change lies: its keys, the row governing it, where, and the path of its place. */
+interface ChangePlace {
+  readonly keys: readonly string[];
+  readonly row: TreeRow;
+  readonly at: Params;
+  readonly path: string;
+}
+
+/**
+ * Places of the paths written lately. The table of locations never changes, so neither does the
+ * place of a path; a write to a field written before is judged without cutting its path again.
+ */
+const knownPlaces = new Map<string, ChangePlace>();
+const knownPlacesKept = 4096;
+const knownPathLength = 256;
+
+/** The keys of a change's path; refused when one is empty. */
+function keysOf(path: string): readonly string[] {
+  return knownPlaces.get(path)?.keys ?? splitPath(path);
+}
+
+/**
+ * The place of a change; refused when no row governs it. `checkKeys` sees its keys before the
+ * place is looked up.
+ */
+function changePlace(path: string, checkKeys?: KeysCheck): ChangePlace {
+  const known = knownPlaces.get(path);
+  if (known) {
+    checkKeys?.(known.keys);
+    return known;
+  }
+  const keys = splitPath(path);
+  checkKeys?.(keys);
   const place = placeOf("tree", keys);
   if (!place) deny();
-  return { row: place.row, at: place.at, path: leadingPath(path, keys, place.depth) };
+  const found: ChangePlace = Object.freeze({
+    keys: Object.freeze(keys),
+    row: place.row,
+    at: Object.freeze(place.at),
+    path: leadingPath(path, keys, place.depth),
+  });
+  if (path.length <= knownPathLength) {
+    if (knownPlaces.size >= knownPlacesKept) knownPlaces.delete(knownPlaces.keys().next().value!);
+    knownPlaces.set(path, found);
+  }
+  return found;
 }
 
 /** The path of the first `depth` of `keys`, the keys of `path`: cut from it, not joined again. */

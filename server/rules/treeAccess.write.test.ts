@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { checkTreeWrite } from "./treeAccess.ts";
+import { treeWriteCheck } from "./verification.ts";
 import { drawnEvidence, drawnTree } from "./testing.ts";
 import type { TreeChange } from "./change.ts";
 
@@ -273,5 +274,28 @@ describe("forbidden writes", () => {
     await expect(checkTreeWrite("", tree.update("users/ann", { about: "x" }), tree.read)).rejects.toMatchObject({
       code: "unauthenticated",
     });
+  });
+});
+
+describe("the same path written again", () => {
+  const write = (uid: string, emailVerified: boolean, changes: TreeChange[]) => async () =>
+    treeWriteCheck({ uid, emailVerified }, evidence())(changes, tree.read);
+
+  it("is judged anew for each writer, as the first time", async () => {
+    const about = () => tree.update("users/ann", { about: "x" });
+    const steps: [() => Promise<void>, string | null][] = [
+      [write("ann", true, about()), null],
+      [write("cy", true, about()), "permission-denied"],
+      [write("ann", false, about()), null],
+      [write("cy", false, about()), "auth/email-not-verified"],
+      [write("ann", true, tree.update("users/ann", { about: "y", host: true })), "permission-denied"],
+      [write("ann", true, about()), null],
+      [write("ann", true, tree.set("admin/x", 1)), "permission-denied"],
+      [write("ann", true, tree.set("admin/x", 1)), "permission-denied"],
+    ];
+    for (const [step, refusal] of steps) {
+      if (refusal === null) await expect(step()).resolves.toBeUndefined();
+      else await expect(step()).rejects.toMatchObject({ code: refusal });
+    }
   });
 });

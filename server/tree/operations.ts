@@ -94,8 +94,11 @@ class TouchedTarget implements TouchedPath {
   }
 }
 
-/** Writes non-overlapping targets as one operation. `known` holds leaves already read for them. */
-async function writeTargets(tx: StorageTx, targets: Target[], check?: WriteCheck, known?: TreeLeaf[][]): Promise<void> {
+/**
+ * Writes non-overlapping targets as one operation. `known` holds leaves already read for them.
+ * Resolves with null, a write's answer, so a request can hand the promise on as it is.
+ */
+async function writeTargets(tx: StorageTx, targets: Target[], check?: WriteCheck, known?: TreeLeaf[][]): Promise<null> {
   const befores: TreeLeaf[][] = [];
   // Scalars above a target that its write replaces; most writes replace none.
   let replacedScalars: Map<string, Scalar> | null = null;
@@ -140,15 +143,27 @@ async function writeTargets(tx: StorageTx, targets: Target[], check?: WriteCheck
     targets.map(({ path, leaves }, index) => new TouchedTarget(path, leaves, befores[index])),
   )) {
     await keepRatings(
-      { read: (path) => readValue(tx, path), update: (base, values) => mergeUpdate(tx, base, values) },
+      {
+        read: (path) => readValue(tx, path),
+        update: async (base, values) => {
+          await mergeUpdate(tx, base, values);
+        },
+      },
       uid,
     );
   }
+  return null;
 }
 
 /** Replaces the value at `path`; null (or an empty value) removes it. */
-export async function setValue(tx: StorageTx, path: string, value: unknown, check?: WriteCheck): Promise<void> {
-  await writeTargets(tx, [{ path, leaves: leavesOf(path, value) }], check);
+export function setValue(tx: StorageTx, path: string, value: unknown, check?: WriteCheck): Promise<null> {
+  let leaves: TreeLeaf[];
+  try {
+    leaves = leavesOf(path, value);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return writeTargets(tx, [{ path, leaves }], check);
 }
 
 /** Refuses an update one of whose paths lies below another of its paths. */
@@ -173,7 +188,7 @@ export function mergeUpdate(
   basePath: string,
   values: Record<string, unknown>,
   check?: WriteCheck,
-): Promise<void> {
+): Promise<null> {
   const targets: Target[] = [];
   try {
     for (const key of Object.keys(values)) {

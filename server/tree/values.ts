@@ -7,7 +7,7 @@
 import { ApiError } from "../errors.ts";
 import type { TreeLeaf } from "../storage/types.ts";
 import { depthOf, joinPath, maxDepth } from "../../protocol/tree/paths.ts";
-import { writtenValue, type WrittenValue } from "../../protocol/tree/values.ts";
+import { writtenValue, type Scalar, type WrittenValue } from "../../protocol/tree/values.ts";
 import { checkKey, quoted } from "./paths.ts";
 
 const maxTextBytes = 10 * 1024 * 1024;
@@ -31,6 +31,20 @@ function refusal({ reason, problem }: Extract<WrittenValue, { kind: "refused" }>
       return `a ${problem} cannot be stored`;
     case "class-instance":
       return "only texts, numbers, booleans, dates, lists and plain objects can be stored";
+  }
+}
+
+/** A boolean, finite number or short enough text: stored as it is, nothing about it refused. */
+function storedAsIs(value: unknown): value is Scalar {
+  switch (typeof value) {
+    case "boolean":
+      return true;
+    case "number":
+      return Number.isFinite(value);
+    case "string":
+      return value.length * 3 <= maxTextBytes;
+    default:
+      return false;
   }
 }
 
@@ -69,6 +83,8 @@ function collect(path: string, depth: number | undefined, value: unknown, out: T
 
 /** The leaves that `value` stores at `path` (full paths); throws when the value is refused. */
 export function leavesOf(path: string, value: unknown): TreeLeaf[] {
+  // Most writes store one such scalar: it is taken without describing it first.
+  if (path !== "" && storedAsIs(value)) return [{ path, value }];
   const leaves: TreeLeaf[] = [];
   collect(path, undefined, value, leaves);
   return leaves;

@@ -68,6 +68,7 @@ export class SqliteStorage implements Storage {
   private readonly tx: StorageTx;
   private readonly control: Control;
   private readonly checkpointer: Checkpointer | null;
+  private readonly tree: SqliteTreeStore;
 
   constructor(options: SqliteOptions) {
     if (options.file !== ":memory:") mkdirSync(path.dirname(options.file), { recursive: true });
@@ -93,8 +94,9 @@ export class SqliteStorage implements Storage {
       totalChanges: this.db.prepare<[], number>("SELECT total_changes()").pluck(),
     };
     this.filesFolder = options.filesFolder;
+    this.tree = new SqliteTreeStore(this.db);
     this.stores = {
-      tree: new SqliteTreeStore(this.db),
+      tree: this.tree,
       docs: new SqliteDocStore(this.db),
       accounts: new SqliteAccountStore(this.db),
       sessions: new SqliteSessionStore(this.db),
@@ -151,6 +153,7 @@ export class SqliteStorage implements Storage {
         let outcomes = await this.runBare(taken);
         if (outcomes === null) {
           if (this.db.inTransaction) this.control.rollback.run();
+          this.tree.forget();
           this.control.begin.run();
           outcomes = await this.runGuarded(taken);
         }
@@ -194,6 +197,7 @@ export class SqliteStorage implements Storage {
         outcomes.push(this.succeeded(job, result));
       } catch (error) {
         // Some failures (a full disk) end the whole transaction: then nothing of the batch holds.
+        this.tree.forget();
         if (!this.db.inTransaction) return jobs.map((other) => ({ job: other, failed: true, error }));
         control.rollbackToSavepoint.run();
         control.release.run();
@@ -213,6 +217,7 @@ export class SqliteStorage implements Storage {
       if (this.db.inTransaction) this.control.commit.run();
     } catch (error) {
       if (this.db.inTransaction) this.control.rollback.run();
+      this.tree.forget();
       for (const outcome of outcomes) outcome.job.reject(outcome.failed ? outcome.error : error);
       return;
     }
