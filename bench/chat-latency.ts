@@ -7,7 +7,9 @@
  * untimed). The baseline is a bare `ws` echo (send, answer back) with as many sockets and frames
  * as large as the add's, measured in the same round; beside it the same echo after a commit of
  * the frame to SQLite (WAL, synchronous=NORMAL, as our server runs), the durable write a message
- * costs with no framework around it. Prints p50, p90, p99, p99.9 and the largest wait of each and
+ * costs with no framework around it. A first round of each, untimed, lets the code warm up and
+ * the sign-ups' writes reach the database file, as on a server that has been
+ * running a while. Prints p50, p90, p99, p99.9 and the largest wait of each and
  * the ratios per round, then min / median / max of the ratios over the rounds (BENCH_ROUNDS,
  * default 3). The server runs as `npm start` runs it, on SQLite, or on
  * PostgreSQL with TEST_ENGINE=postgres.
@@ -26,7 +28,7 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const samples = Number(process.env.BENCH_SAMPLES ?? 1000);
 const warmup = 100;
 const clientCount = 2 * pairs;
-boundInTime(120_000 + rounds * 60_000 + clientCount * 40);
+boundInTime(120_000 + (rounds + 1) * 60_000 + clientCount * 40);
 
 // Every simulated person is on a device of their own: no other tab shares the kept session.
 Reflect.deleteProperty(globalThis, "BroadcastChannel");
@@ -149,6 +151,7 @@ try {
     `chat-latency: ${pairs} connected pairs on ${testEngine() === "postgres" ? "PostgreSQL" : "SQLite"}, ` +
       `${samples} messages per round`,
   );
+  for (const send of [echo, stored, chats.send]) await timeEach(send);
   for (let r = 1; r <= rounds; r++) {
     const echoWaits = await timeEach(echo);
     const storedWaits = await timeEach(stored);

@@ -6,6 +6,7 @@ import { signUp, type Person } from "../../server/testing/people.ts";
 import type { StoredDocument } from "../../platform/backend/types.ts";
 import type { EventFrame } from "../../protocol/frames.ts";
 import { eventually } from "../../server/testing/waits.ts";
+import { testEngine } from "../../server/testing/databases.ts";
 
 let server: TestServer;
 let ann: Person;
@@ -243,6 +244,35 @@ describe("documents", () => {
     );
     expect(batches.flat().map((doc) => doc.id).length).toBe(new Set(batches.flat().map((doc) => doc.id)).size);
   });
+
+  // PostgreSQL runs one socket's requests one after another, each committed alone.
+  it.skipIf(testEngine() === "postgres")(
+    "send the answers and reports of adds that shared a commit in one message",
+    async () => {
+      const socket = await rawSocket(server.url);
+      await socket.request({ op: "auth", token: ann.token });
+      const collection = `messages/${bob.uid}/${ann.uid}`;
+      await socket.request({ op: "docs.listen", sid: 1, collection, afterSeq: null });
+      await vi.waitFor(() => expect(socket.frames.some((frame) => "ev" in frame && frame.ev === "docs")).toBe(true));
+      const messagesBefore = socket.sizes.length;
+      const framesBefore = socket.frames.length;
+      const ids = [901, 902, 903];
+      socket.send(
+        ids.map((id) => ({ id, op: "docs.add", collection, docId: `together${id}`, data: message(`${id}`) })),
+      );
+      await vi.waitFor(
+        () => expect(socket.frames.filter((frame) => "id" in frame && ids.includes(frame.id!))).toHaveLength(3),
+        eventually,
+      );
+      const sent = socket.frames.slice(framesBefore);
+      expect(socket.sizes.length - messagesBefore).toBe(1);
+      expect(sent.filter((frame) => "result" in frame)).toHaveLength(3);
+      expect(
+        sent.flatMap((frame) => ("ev" in frame && frame.ev === "docs" ? frame.docs.map((doc) => doc.id) : [])),
+      ).toEqual(ids.map((id) => `together${id}`));
+      socket.socket.close();
+    },
+  );
 
   it("refuse a listener on a conversation the person is not part of", async () => {
     const outsider = await signUp(server.url, "outsider");

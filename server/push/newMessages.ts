@@ -26,6 +26,9 @@ function addedMessage(event: StorageEvent): AddedMessage | null {
 
 export function tapNewMessages(storage: Storage): Storage & NewMessages {
   const listeners = new Set<(message: AddedMessage) => void>();
+  const tellListeners = (messages: AddedMessage[]) => {
+    for (const message of messages) for (const listener of listeners) listener(message);
+  };
   return {
     engine: storage.engine,
     async transaction<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T> {
@@ -42,7 +45,9 @@ export function tapNewMessages(storage: Storage): Storage & NewMessages {
         };
         return fn(tapped);
       });
-      for (const message of added) for (const listener of listeners) listener(message);
+      // Once the answers and events this commit settled are on their way: what listens here
+      // keeps notices for later, and must not hold up the messages themselves.
+      if (added.length > 0) process.nextTick(tellListeners, added);
       return result;
     },
     onEvent: (listener, interest) => storage.onEvent(listener, interest),

@@ -115,9 +115,10 @@ export class ClientConnection implements CallerSocket, SignedInSocket {
     this.outboxBytes += text.length;
     if (this.outboxBytes >= batchBytes) this.flush();
     else if (!this.flushScheduled) {
-      // After this turn's other answers and events, so they share one message (and one write).
+      // Once the promises settled by this turn (a commit's answers and events) have run, so they
+      // share one message (and one write), without waiting for another turn of the event loop.
       this.flushScheduled = true;
-      setImmediate(() => this.flush());
+      process.nextTick(() => this.flush());
     }
   }
 

@@ -62,6 +62,39 @@ describe("frames", () => {
     });
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    [
+      "its keys in another order",
+      { data: { message: "Hi" }, docId: "x", collection: "messages/a/b", op: "docs.add", id: 7 },
+    ],
+    ["no data", { id: 0, op: "docs.add", collection: "", docId: "", data: {} }],
+    [
+      "data of every kind",
+      { id: 3, op: "docs.add", collection: "c/a/b", docId: "d", data: { a: { b: [1, "x"] }, c: null } },
+    ],
+  ])("accepts a document add with %s, as sent", (_, frame) => {
+    expect(parseFrame(JSON.parse(JSON.stringify(frame)))).toEqual({ ok: true, frame });
+  });
+
+  const add = { id: 8, op: "docs.add", collection: "messages/a/b", docId: "x", data: { message: "Hi" } };
+  it.each<[string, Record<string, unknown>]>([
+    ["a fractional id", { ...add, id: 1.5 }],
+    ["an id as text", { ...add, id: "8" }],
+    ["a collection that is not text", { ...add, collection: ["messages"] }],
+    ["a collection too long for 32 keys", { ...add, collection: "a".repeat(32 * 769 + 3) }],
+    ["a document id that is not text", { ...add, docId: 5 }],
+    ["data as a list", { ...add, data: [1] }],
+    ["data as null", { ...add, data: null }],
+    ["an empty key", { ...add, data: { "": 1 } }],
+    ["a key it does not know", { ...add, path: "messages/a/b" }],
+    ["no document id", { id: 8, op: "docs.add", collection: "messages/a/b", data: {} }],
+  ])("refuses a document add with %s", (_, raw) => {
+    expect(parseFrame(JSON.parse(JSON.stringify(raw)))).toMatchObject({
+      ok: false,
+      error: { code: "invalid-argument" },
+    });
+  });
+
   // As raw text: an object literal with __proto__ would not survive JSON.stringify.
   it.each([
     ["a reserved key", '{"id":5,"op":"update","path":"users/u","values":{"__proto__":{"a":1}}}', "__proto__"],
@@ -75,11 +108,19 @@ describe("frames", () => {
       '{"id":5,"op":"update","path":"users/u","values":{"a":[{"prototype":1}]}}',
       "prototype",
     ],
-  ])("refuses an update with %s, naming it", (_, text, key) => {
+    [
+      "a reserved key in a document's data",
+      '{"id":5,"op":"docs.add","collection":"c/a/b","docId":"d","data":{"a":{"__proto__":1}}}',
+      "__proto__",
+    ],
+  ])("refuses a write with %s, naming it", (_, text, key) => {
     expect(parseFrame(JSON.parse(text))).toMatchObject({
       ok: false,
       id: 5,
-      error: { code: "invalid-argument", message: `Invalid update frame: the key "${key}" is reserved.` },
+      error: {
+        code: "invalid-argument",
+        message: `Invalid ${JSON.parse(text).op} frame: the key "${key}" is reserved.`,
+      },
     });
   });
 

@@ -88,15 +88,31 @@ function plainUpdate(raw: Record<string, unknown>): RequestFrame<"update"> | nul
   if (!Object.hasOwn(raw, "id") || !Object.hasOwn(raw, "path") || !Object.hasOwn(raw, "values")) return null;
   const { id: frameId, path: framePath, values } = raw;
   if (!isFrameId(frameId) || typeof framePath !== "string" || framePath.length > maxPathLength) return null;
-  if (typeof values !== "object" || values === null || Object.getPrototypeOf(values) !== Object.prototype) return null;
+  // Exactly the four fields checked: the frame as it came is the frame.
+  return plainFields(values) ? (raw as unknown as RequestFrame<"update">) : null;
+}
+
+const addKeys = ["id", "collection", "docId", "data"];
+
+/** A document add whose shape is plainly right (every chat message is one), taken as it came. */
+function plainAdd(raw: Record<string, unknown>): RequestFrame<"docs.add"> | null {
+  if (raw.op !== "docs.add" || Object.keys(raw).length !== 5) return null;
+  if (!addKeys.every((key) => Object.hasOwn(raw, key))) return null;
+  const { id: frameId, collection, docId, data } = raw;
+  if (!isFrameId(frameId) || typeof collection !== "string" || collection.length > maxPathLength) return null;
+  return typeof docId === "string" && plainFields(data) ? (raw as unknown as RequestFrame<"docs.add">) : null;
+}
+
+/** Fields as `fields` accepts them: a plain object without empty keys or reserved ones at any depth. */
+function plainFields(value: unknown): boolean {
+  if (typeof value !== "object" || value === null || Object.getPrototypeOf(value) !== Object.prototype) return false;
   // Decoded JSON holds only enumerable string keys.
-  for (const key of Object.keys(values)) {
-    if (key === "" || reservedKeys.has(key)) return null;
-    const child = (values as Record<string, unknown>)[key];
-    if (typeof child === "object" && child !== null && reservedKeyIn(child) !== null) return null;
+  for (const key of Object.keys(value)) {
+    if (key === "" || reservedKeys.has(key)) return false;
+    const child = (value as Record<string, unknown>)[key];
+    if (typeof child === "object" && child !== null && reservedKeyIn(child) !== null) return false;
   }
-  // Exactly the four fields checked above: the frame as it came is the frame.
-  return raw as unknown as RequestFrame<"update">;
+  return true;
 }
 
 /** The frame's id when it is a usable one: only a refusal needs it apart from the frame's own check. */
@@ -115,8 +131,8 @@ export function parseFrame(raw: unknown): ParsedFrame {
       error: new ApiError("unknown-operation", `Unknown operation ${described(candidate.op ?? null)}.`),
     };
   }
-  const update = plainUpdate(raw as Record<string, unknown>);
-  if (update) return { ok: true, frame: update };
+  const plain = plainUpdate(raw as Record<string, unknown>) ?? plainAdd(raw as Record<string, unknown>);
+  if (plain) return { ok: true, frame: plain };
   const reserved = reservedKeyIn(raw);
   if (reserved !== null) {
     return {

@@ -150,9 +150,39 @@ export const sqliteMigrations: { version: number; sql: string }[] = [
       CREATE INDEX push_viewers_by_partner ON push_viewers (uid, partner, until);
     `,
   },
+  {
+    version: 7,
+    sql: `
+      -- Documents kept in collection order, so an add writes two pages (the row and its id's
+      -- index entry) instead of four. The store hands out seq (SQLite has one writer); doc_seq
+      -- holds the highest seq handed out or set aside, so none is handed out twice, even after
+      -- the last documents were deleted.
+      CREATE TABLE docs_in_order (
+        collection TEXT NOT NULL,
+        seq        INTEGER NOT NULL,
+        id         TEXT NOT NULL,
+        data       TEXT NOT NULL,
+        PRIMARY KEY (collection, seq)
+      ) WITHOUT ROWID;
+      INSERT INTO docs_in_order (collection, seq, id, data) SELECT collection, seq, id, data FROM docs;
+
+      CREATE TABLE doc_seq (
+        only     INTEGER PRIMARY KEY CHECK (only = 1),
+        reserved INTEGER NOT NULL
+      );
+      INSERT INTO doc_seq (only, reserved) VALUES (1, max(
+        coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'docs'), 0),
+        coalesce((SELECT max(seq) FROM docs), 0)));
+
+      DROP TABLE docs;
+      ALTER TABLE docs_in_order RENAME TO docs;
+      CREATE UNIQUE INDEX docs_by_id ON docs (collection, id);
+    `,
+  },
 ];
 
-export function migrate(db: Database): void {
+/** Applies the steps `db` has not taken yet (all of them unless `steps` names fewer). */
+export function migrate(db: Database, steps = sqliteMigrations): void {
   db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
   const applied = new Set(
     db
@@ -160,7 +190,7 @@ export function migrate(db: Database): void {
       .all()
       .map((row) => row.version),
   );
-  for (const step of sqliteMigrations) {
+  for (const step of steps) {
     if (applied.has(step.version)) continue;
     db.transaction(() => {
       db.exec(step.sql);
