@@ -14,7 +14,9 @@ const sockets: RawSocket[] = [];
 const clients: (TestClient | AuthClient)[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // One case moves the clock past the refresh grace: with the storage timeout far beyond that
+  // jump, the server does not take it for a silent database and close every socket.
+  server = await startTestServer({ STORAGE_TIMEOUT_SECONDS: "300" });
 });
 afterEach(() => {
   vi.useRealTimers();
