@@ -226,7 +226,10 @@ export async function verifyAccess(deps: AuthDeps, token: string): Promise<Acces
  * Whether claims verified earlier would still be accepted: unexpired, their session not ended.
  * The token itself need not be kept to ask this; its signature was checked once already.
  */
-export async function claimsHold(deps: AuthDeps, claims: Pick<AccessClaims, "uid" | "sessionId" | "exp">): Promise<boolean> {
+export async function claimsHold(
+  deps: AuthDeps,
+  claims: Pick<AccessClaims, "uid" | "sessionId" | "exp">,
+): Promise<boolean> {
   if (claims.exp * 1000 <= deps.now()) return false;
   return sessionIsOf(deps, claims.sessionId, claims.uid);
 }
