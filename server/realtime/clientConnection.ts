@@ -128,10 +128,10 @@ export class ClientConnection implements CallerSocket, SignedInSocket, FrameQueu
   }
 
   /**
-   * Requests at once. A socket's writes must land in the order sent. The SQLite engine runs
-   * transactions in the order they are begun, so requests may overlap there (and share
-   * commits); with several connections to PostgreSQL, transactions begun together may commit in
-   * either order, so there each request waits for the one before.
+   * For the frame queue: how many requests may run at once. A socket's writes must land in the
+   * order sent. The SQLite engine runs transactions in the order they are begun, so requests may
+   * overlap there (and share commits); with several connections to PostgreSQL, transactions
+   * begun together may commit in either order, so there each request waits for the one before.
    */
   get maxInFlight(): number {
     return this.storage.engine === "sqlite" ? this.deps.context.settings.SOCKET_MAX_IN_FLIGHT : 1;
