@@ -5,7 +5,10 @@
  * first report of each of its subscriptions), the server's resident memory is read again, each
  * time after a full garbage collection (through the inspector) so that only live memory counts. Prints
  * (RSS after − RSS before) / N for both, and ours minus the bare one, min / median / max over
- * rounds (target for ours: ≤ 10 KB). Each round starts both servers afresh; before the measured
+ * rounds (target for ours: ≤ 10 KB). Beside it, the same for the JavaScript heap's used size,
+ * read after the same collection: it leaves out how the allocator happens to reuse pages, which
+ * moves the RSS figure by a KB or so between rounds, and so shows a change in what each socket
+ * keeps more steadily. Each round starts both servers afresh; before the measured
  * sockets, a few warm each server up (its first sockets pay for code and caches made once), and
  * our people are signed up by another server process on the same data, so that the measured one
  * has not just done that work.
@@ -16,7 +19,7 @@ import { fileURLToPath } from "node:url";
 import { signUp } from "../server/testing/people.ts";
 import { startServerProcess } from "../server/testing/process.ts";
 import type { FromIdleClients, IdlePerson, ToIdleClients } from "./support/idleClients.ts";
-import { collectGarbage, freePort, inspectArgument } from "./support/inspector.ts";
+import { collectGarbage, freePort, heapUsedBytes, inspectArgument } from "./support/inspector.ts";
 import { buildServer, startEchoServer, startServer, type Running } from "./support/processes.ts";
 import { boundInTime, inParallel, spread } from "./support/stats.ts";
 
@@ -34,16 +37,24 @@ function rssBytes(pid: number): number {
   return Number(kb[1]) * 1024;
 }
 
-/** RSS growth per socket of `server` while the client process opens the sockets of `measured`, after those of `warmup`. */
+interface Growth {
+  rss: number;
+  heap: number;
+}
+
+/**
+ * Growth per socket of `server`'s resident memory and JavaScript heap while the client process
+ * opens the sockets of `measured`, after those of `warmup`.
+ */
 async function perSocket(
   server: Running,
   inspectPort: number,
   warmup: ToIdleClients,
   measured: ToIdleClients,
-): Promise<number> {
-  const liveRss = async () => {
+): Promise<Growth> {
+  const live = async (): Promise<Growth> => {
     await collectGarbage(inspectPort);
-    return rssBytes(server.pid);
+    return { rss: rssBytes(server.pid), heap: await heapUsedBytes(inspectPort) };
   };
   const clients = fork(fileURLToPath(new URL("./support/idleClients.ts", import.meta.url)), {
     execArgv: ["--import", "tsx"],
@@ -67,16 +78,16 @@ async function perSocket(
     await ready;
   };
   await open(warmup);
-  const before = await liveRss();
+  const before = await live();
   await open(measured);
-  const after = await liveRss();
+  const after = await live();
   const closed = next("closed");
   clients.send({ type: "close" } satisfies ToIdleClients);
   await closed;
-  return (after - before) / socketCount;
+  return { rss: (after.rss - before.rss) / socketCount, heap: (after.heap - before.heap) / socketCount };
 }
 
-async function bareRound(): Promise<number> {
+async function bareRound(): Promise<Growth> {
   const inspectPort = await freePort();
   const server = await startEchoServer({ NODE_OPTIONS: inspectArgument(inspectPort) });
   try {
@@ -102,7 +113,7 @@ async function signUpPeople(): Promise<{ dataDir: string; people: IdlePerson[] }
   }
 }
 
-async function ourRound(): Promise<number> {
+async function ourRound(): Promise<Growth> {
   const { dataDir, people } = await signUpPeople();
   const inspectPort = await freePort();
   const server = await startServer({ NODE_OPTIONS: inspectArgument(inspectPort) }, { dataDir });
@@ -119,22 +130,35 @@ async function ourRound(): Promise<number> {
 }
 
 buildServer();
-const bare: number[] = [];
-const ours: number[] = [];
+const bare: Growth[] = [];
+const ours: Growth[] = [];
 for (let round = 0; round < rounds; round++) {
   bare.push(await bareRound());
   ours.push(await ourRound());
 }
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const row = (label: string, values: number[], target = "") =>
+  console.log(`    ${label.padEnd(44)} ${spread(values, kb)}${target}`);
+const rows = (part: keyof Growth, target?: string) => {
+  row(
+    "ours, signed in, 3 tree subscriptions each",
+    ours.map((each) => each[part]),
+    target,
+  );
+  row(
+    "bare ws server, bare sockets",
+    bare.map((each) => each[part]),
+  );
+  row(
+    "ours − bare",
+    ours.map((each, i) => each[part] - bare[i][part]),
+  );
+};
 console.log(
-  `idle-sockets: server RSS growth per socket, ${socketCount} sockets, ${rounds} rounds (min / median / max)`,
+  `idle-sockets: server memory growth per socket, ${socketCount} sockets, ${rounds} rounds (min / median / max)`,
 );
-console.log(`  ours, signed in, 3 tree subscriptions each   ${spread(ours, kb)}   target ≤ ${targetKb} KB`);
-console.log(`  bare ws server, bare sockets                 ${spread(bare, kb)}`);
-console.log(
-  `  ours − bare                                  ${spread(
-    ours.map((each, i) => each - bare[i]),
-    kb,
-  )}`,
-);
+console.log("  resident memory (RSS)");
+rows("rss", `   target ≤ ${targetKb} KB`);
+console.log("  JavaScript heap, used");
+rows("heap");
 process.exit(0);

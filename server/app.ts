@@ -105,6 +105,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     storage,
     log,
     verifyAccessToken: auth.verifyAccessToken,
+    claimsHold: auth.claimsHold,
     hostAccessCode: await resolveHostAccessCode(settings),
     now: () => Date.now(),
   };

@@ -9,6 +9,8 @@ export interface TokenClaims {
   emailVerified: boolean;
   /** Seconds since the epoch at which the token stops being accepted. */
   exp: number;
+  /** The session the token was issued in. */
+  sessionId: string;
 }
 
 /** What every service of one server process shares. */
@@ -18,6 +20,8 @@ export interface ServerContext {
   log: Logger;
   /** Checks an access token; throws ApiError("auth/invalid-token") when it is not valid. */
   verifyAccessToken(token: string): Promise<TokenClaims>;
+  /** Whether verified claims still hold (unexpired, session not ended); rejects when that cannot be told. */
+  claimsHold(claims: Pick<TokenClaims, "uid" | "sessionId" | "exp">): Promise<boolean>;
   /** The four digits that admit a person as host; never logged or sent to a client. */
   hostAccessCode: string;
   /** The clock of attempt limits and the like, in milliseconds since the epoch. */

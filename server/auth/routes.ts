@@ -10,7 +10,7 @@ import type { AuthDeps } from "./deps.ts";
 import { publicOrigin } from "./links.ts";
 import { createMailer } from "./mail.ts";
 import { registerResetRoutes } from "./resetRoutes.ts";
-import { endSession, refreshSession, verifyAccess, type AccessClaims } from "./sessions.ts";
+import { endSession, refreshSession, claimsHold, verifyAccess, type AccessClaims } from "./sessions.ts";
 import { tokenSecret } from "./secret.ts";
 import { sendVerification, verifyEmail } from "./verification.ts";
 import { verifyPage } from "./verifyPage.ts";
@@ -34,7 +34,7 @@ const verifyQuery = z.object({ code: z.string().min(1).max(200) });
 export async function registerAuth(
   app: FastifyInstance,
   options: AuthOptions,
-): Promise<Pick<ServerContext, "verifyAccessToken">> {
+): Promise<Pick<ServerContext, "verifyAccessToken" | "claimsHold">> {
   const { settings, storage } = options;
   const deps: AuthDeps = {
     settings,
@@ -114,5 +114,5 @@ export async function registerAuth(
     await registerResetRoutes(scope, deps);
   });
 
-  return { verifyAccessToken: (token) => verifyAccess(deps, token) };
+  return { verifyAccessToken: (token) => verifyAccess(deps, token), claimsHold: (claims) => claimsHold(deps, claims) };
 }

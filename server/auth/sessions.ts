@@ -23,9 +23,7 @@ const maxGraceSteps = 8;
 export const recentLoginMs = 5 * 60 * 1000;
 
 /** Verified claims, with the session they belong to. */
-export interface AccessClaims extends TokenClaims {
-  sessionId: string;
-}
+export type AccessClaims = TokenClaims;
 
 export function accountUser(account: AccountRow): AccountUser {
   return {
@@ -206,11 +204,15 @@ export async function loggedInRecently(
   return session !== null && session.loggedInAt > deps.now() - recentLoginMs;
 }
 
+async function sessionIsOf(deps: AuthDeps, sessionId: string, uid: string): Promise<boolean> {
+  const session = await deps.storage.transaction((tx) => tx.sessions.get(sessionId));
+  return session !== null && session.uid === uid;
+}
+
 /** Checks the signature, the expiry and that the session has not ended (sign-out, deletion). */
 export async function verifyAccess(deps: AuthDeps, token: string): Promise<AccessClaims> {
   const payload = await readAccessToken(deps.tokenSecret, token, Math.floor(deps.now() / 1000));
-  const session = await deps.storage.transaction((tx) => tx.sessions.get(payload.sid));
-  if (!session || session.uid !== payload.sub) throw new ApiError("auth/invalid-token");
+  if (!(await sessionIsOf(deps, payload.sid, payload.sub))) throw new ApiError("auth/invalid-token");
   return {
     uid: payload.sub,
     email: payload.email,
@@ -218,4 +220,16 @@ export async function verifyAccess(deps: AuthDeps, token: string): Promise<Acces
     exp: payload.exp,
     sessionId: payload.sid,
   };
+}
+
+/**
+ * Whether claims verified earlier would still be accepted: unexpired, their session not ended.
+ * The token itself need not be kept to ask this; its signature was checked once already.
+ */
+export async function claimsHold(
+  deps: AuthDeps,
+  claims: Pick<AccessClaims, "uid" | "sessionId" | "exp">,
+): Promise<boolean> {
+  if (claims.exp * 1000 <= deps.now()) return false;
+  return sessionIsOf(deps, claims.sessionId, claims.uid);
 }

@@ -19,26 +19,36 @@ import {
   type ServerFrame,
 } from "../../protocol/frames.ts";
 import { parseFrame } from "./frames.ts";
-import { FrameQueue, type Started } from "./frameQueue.ts";
+import { FrameQueue, type FrameQueueOptions, type Started } from "./frameQueue.ts";
 import { nestsDeeperThan, tooDeepError } from "../json.ts";
 import type { Hub, SignedInSocket } from "./hub.ts";
 import { handleRequest, type CallerSocket, type LiveStream, type RequestHandlers } from "./requestHandlers.ts";
 import { TreeSubscription } from "./treeSubscription.ts";
+import type { Lapsing, SignInExpiries } from "./signInExpiries.ts";
 
 /** Frames made in one turn of the event loop leave as one message, up to about this size. */
 const batchBytes = 256 * 1024;
 
+/** What every socket of one server shares; one object for all of them. */
 export interface ConnectionDeps {
   context: ServerContext;
   hub: Hub;
   handlers: RequestHandlers;
   log: Logger;
+  expiries: SignInExpiries;
+  /** The sockets of this server that are open, for the heartbeat. */
+  connections: Set<ClientConnection>;
 }
 
+/** A sign-in keeps what later checks need of its token's claims, not the token. */
 type AuthState =
   | { kind: "signed-out" }
-  | { kind: "signed-in"; uid: string; caller: Caller; exp: number; token: string }
+  | { kind: "signed-in"; uid: string; caller: Caller; exp: number; sessionId: string }
   | { kind: "refused"; error: ApiError };
+
+const connectionOf = Symbol("connection");
+
+type ConnectedSocket = WebSocket & { [connectionOf]: ClientConnection };
 
 function textOf(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString("utf8");
@@ -46,8 +56,11 @@ function textOf(data: RawData): string {
   return Buffer.from(data).toString("utf8");
 }
 
-export class ClientConnection implements CallerSocket, SignedInSocket {
-  readonly storage: Storage;
+/**
+ * The socket's listeners are shared by every socket (they find the connection on the socket), and
+ * the connection is the options of its own frame queue: an idle socket holds no closures of its own.
+ */
+export class ClientConnection implements CallerSocket, SignedInSocket, FrameQueueOptions, Lapsing {
   private auth: AuthState = { kind: "signed-out" };
   private readonly streams = new Map<number, LiveStream>();
   /**
@@ -57,38 +70,82 @@ export class ClientConnection implements CallerSocket, SignedInSocket {
   private readonly queue: FrameQueue;
   private alive = true;
   private closed = false;
-  private outbox: string[] = [];
+  /** Texts waiting for this turn's message; null when none. */
+  private outbox: string[] | null = null;
   private outboxBytes = 0;
   /** Bytes handed to the socket that it has not written out yet. */
   private unwrittenBytes = 0;
   private flushScheduled = false;
-  private expiryTimer: NodeJS.Timeout | null = null;
   private signInTimer: NodeJS.Timeout | null = null;
 
+  /**
+   * `requestId` is the upgrade request's id: socket errors are logged under it, as the
+   * request's own log would, without keeping the request.
+   */
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: ConnectionDeps,
+    private readonly requestId: string,
   ) {
-    this.storage = deps.context.storage;
-    const settings = deps.context.settings;
-    this.queue = new FrameQueue({
-      // A socket's writes must land in the order sent. The SQLite engine runs transactions in
-      // the order they are begun, so requests may overlap there (and share commits); with
-      // several connections to PostgreSQL, transactions begun together may commit in either
-      // order, so there each request waits for the one before.
-      maxInFlight: this.storage.engine === "sqlite" ? settings.SOCKET_MAX_IN_FLIGHT : 1,
-      mayStart: () => this.unwrittenBytes + this.outboxBytes < settings.SOCKET_MAX_BUFFERED_BYTES / 2,
-      start: (raw) => this.start(raw),
-      onBacklog: (waiting) => (waiting ? socket.pause() : socket.resume()),
-    });
-    socket.on("message", (data, isBinary) => this.onMessage(data, isBinary));
-    socket.on("close", () => this.onClose());
-    socket.on("pong", () => {
-      this.alive = true;
-    });
-    socket.on("error", (error) => deps.log.debug({ err: error }, "socket error"));
-    this.send({ ev: "hello", maxFrameBytes: settings.MAX_FRAME_BYTES });
+    this.queue = new FrameQueue(this);
+    (socket as ConnectedSocket)[connectionOf] = this;
+    // Whatever listened for errors before (the socket plugin's handler holds the request) is
+    // replaced: added first and then removed, the error listeners stay a plain list.
+    const earlier = socket.listeners("error");
+    socket.on("error", ClientConnection.onSocketError);
+    for (const listener of earlier) socket.removeListener("error", listener as (error: Error) => void);
+    socket.on("message", ClientConnection.onSocketMessage);
+    socket.on("close", ClientConnection.onSocketClose);
+    socket.on("pong", ClientConnection.onSocketPong);
+    deps.connections.add(this);
+    deps.hub.opened(socket);
+    this.send({ ev: "hello", maxFrameBytes: deps.context.settings.MAX_FRAME_BYTES });
     this.watchSignIn();
+  }
+
+  private static onSocketMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    (this as ConnectedSocket)[connectionOf].onMessage(data, isBinary);
+  }
+
+  private static onSocketClose(this: WebSocket): void {
+    (this as ConnectedSocket)[connectionOf].onClose();
+  }
+
+  private static onSocketPong(this: WebSocket): void {
+    (this as ConnectedSocket)[connectionOf].alive = true;
+  }
+
+  /** A socket that breaks the protocol is dropped, its error logged as the socket plugin logs it. */
+  private static onSocketError(this: WebSocket, error: Error): void {
+    const connection = (this as ConnectedSocket)[connectionOf];
+    connection.deps.context.log.child({ reqId: connection.requestId }).error(error);
+    this.terminate();
+    connection.deps.log.debug({ err: error }, "socket error");
+  }
+
+  get storage(): Storage {
+    return this.deps.context.storage;
+  }
+
+  /**
+   * For the frame queue: how many requests may run at once. A socket's writes must land in the
+   * order sent. The SQLite engine runs transactions in the order they are begun, so requests may
+   * overlap there (and share commits); with several connections to PostgreSQL, transactions
+   * begun together may commit in either order, so there each request waits for the one before.
+   */
+  get maxInFlight(): number {
+    return this.storage.engine === "sqlite" ? this.deps.context.settings.SOCKET_MAX_IN_FLIGHT : 1;
+  }
+
+  /** For the frame queue: no new request while the unsent answers are many. */
+  mayStart(): boolean {
+    return this.unwrittenBytes + this.outboxBytes < this.deps.context.settings.SOCKET_MAX_BUFFERED_BYTES / 2;
+  }
+
+  /** For the frame queue: the socket's reading pauses while frames wait. */
+  onBacklog(waiting: boolean): void {
+    if (waiting) this.socket.pause();
+    else this.socket.resume();
   }
 
   /** Called on a timer: a socket that did not answer the last ping is dropped. */
@@ -111,7 +168,7 @@ export class ClientConnection implements CallerSocket, SignedInSocket {
       this.close(CloseCode.TooSlow, "The client reads too slowly.");
       return;
     }
-    this.outbox.push(text);
+    (this.outbox ??= []).push(text);
     this.outboxBytes += text.length;
     if (this.outboxBytes >= batchBytes) this.flush();
     else if (!this.flushScheduled) {
@@ -125,9 +182,9 @@ export class ClientConnection implements CallerSocket, SignedInSocket {
   private flush(): void {
     this.flushScheduled = false;
     const texts = this.outbox;
-    this.outbox = [];
+    this.outbox = null;
     this.outboxBytes = 0;
-    if (texts.length === 0 || this.socket.readyState !== this.socket.OPEN) return;
+    if (texts === null || this.socket.readyState !== this.socket.OPEN) return;
     const message = texts.length === 1 ? texts[0] : `[${texts.join(",")}]`;
     this.unwrittenBytes += message.length;
     this.socket.send(message, () => {
@@ -142,17 +199,20 @@ export class ClientConnection implements CallerSocket, SignedInSocket {
   }
 
   /**
-   * Some session of this socket's person ended: the socket's own token is checked again and the
+   * Some session of this socket's person ended: the socket's own sign-in is checked again and the
    * socket signed out if it no longer holds (the person's other devices keep going).
    */
   sessionsEnded(): void {
     const auth = this.auth;
     if (auth.kind !== "signed-in") return;
-    this.deps.context.verifyAccessToken(auth.token).then(
-      () => {},
+    this.deps.context.claimsHold(auth).then(
+      (holds) => {
+        // A newer sign-in on this socket has already replaced what was checked.
+        if (this.auth === auth && !holds) this.signOut("sessions-ended");
+      },
       (error: unknown) => {
-        // A newer sign-in on this socket has already replaced what was checked. A check that
-        // failed (the store away a moment) proves nothing; the token's expiry still bounds it.
+        // A check that failed (the store away a moment) proves nothing; the token's expiry
+        // still bounds it.
         if (this.auth !== auth || toApiError(error).status >= 500) return;
         this.signOut("sessions-ended");
       },
@@ -167,25 +227,14 @@ export class ClientConnection implements CallerSocket, SignedInSocket {
   }
 
   /** A sign-in lapses with its token unless the client signs in with a renewed one first. */
-  private watchExpiry(auth: Extract<AuthState, { kind: "signed-in" }>): void {
-    // Timers hold at most about 24 days; a longer wait is taken in turns.
-    const delay = Math.min(auth.exp * 1000 - Date.now(), 2 ** 31 - 1);
-    this.expiryTimer = setTimeout(
-      () => {
-        this.expiryTimer = null;
-        if (this.auth !== auth) return;
-        if (auth.exp * 1000 > Date.now()) this.watchExpiry(auth);
-        else this.signOut("expired");
-      },
-      Math.max(0, delay),
-    );
-    this.expiryTimer.unref();
+  signInLapsed(): void {
+    if (this.auth.kind === "signed-in" && this.auth.exp * 1000 <= Date.now()) this.signOut("expired");
   }
 
   private close(code: number, reason: string): void {
     if (this.closed) return;
     this.closed = true;
-    this.outbox = [];
+    this.outbox = null;
     this.outboxBytes = 0;
     this.queue.stop();
     this.socket.close(code, reason);
@@ -195,6 +244,8 @@ export class ClientConnection implements CallerSocket, SignedInSocket {
     this.closed = true;
     this.queue.stop();
     this.setAuth({ kind: "signed-out" });
+    this.deps.connections.delete(this);
+    this.deps.hub.closed(this.socket);
   }
 
   /** A socket that is not signed in is closed after a while (it holds a slot for nothing). */
@@ -230,8 +281,8 @@ export class ClientConnection implements CallerSocket, SignedInSocket {
     this.queue.push(Array.isArray(raw) ? raw : [raw]);
   }
 
-  /** Checks one decoded frame and starts it; a refused one is answered at once. */
-  private start(raw: unknown): Started | null {
+  /** For the frame queue: checks one decoded frame and starts it; a refused one is answered at once. */
+  start(raw: unknown): Started | null {
     if (this.closed) return null;
     const parsed = parseFrame(raw);
     if (!parsed.ok) {
@@ -270,7 +321,7 @@ export class ClientConnection implements CallerSocket, SignedInSocket {
     try {
       const claims = await this.deps.context.verifyAccessToken(token);
       const caller: Caller = { uid: claims.uid, emailVerified: claims.emailVerified };
-      this.setAuth({ kind: "signed-in", uid: claims.uid, caller, exp: claims.exp, token });
+      this.setAuth({ kind: "signed-in", uid: claims.uid, caller, exp: claims.exp, sessionId: claims.sessionId });
       return { uid: claims.uid };
     } catch (error) {
       const refusal = toApiError(error);
@@ -285,10 +336,9 @@ export class ClientConnection implements CallerSocket, SignedInSocket {
   private setAuth(next: AuthState): void {
     const before = this.auth.kind === "signed-in" ? this.auth.uid : null;
     const after = next.kind === "signed-in" ? next.uid : null;
+    if (this.auth.kind === "signed-in") this.deps.expiries.delete(this.auth.exp, this);
     this.auth = next;
-    if (this.expiryTimer) clearTimeout(this.expiryTimer);
-    this.expiryTimer = null;
-    if (next.kind === "signed-in" && !this.closed) this.watchExpiry(next);
+    if (next.kind === "signed-in" && !this.closed) this.deps.expiries.add(next.exp, this);
     this.watchSignIn();
     if (before === after) return;
     for (const sid of [...this.streams.keys()]) this.closeStream(sid);

@@ -21,7 +21,8 @@ export interface OpenSocket {
 export class Hub {
   private readonly subscriptions = new PathIndex<TreeSubscription>();
   private readonly listeners = new Map<string, Set<DocListener>>();
-  private readonly sockets = new Map<string, Set<SignedInSocket>>();
+  /** By person: their one socket, or a set when they have several (most have one). */
+  private readonly sockets = new Map<string, SignedInSocket | Set<SignedInSocket>>();
   private readonly open = new Set<OpenSocket>();
   private readonly stopListening: () => void;
 
@@ -58,15 +59,19 @@ export class Hub {
   }
 
   signedIn(uid: string, socket: SignedInSocket): void {
-    const set = this.sockets.get(uid) ?? new Set();
-    set.add(socket);
-    this.sockets.set(uid, set);
+    const held = this.sockets.get(uid);
+    if (held === undefined || held === socket) this.sockets.set(uid, socket);
+    else if (held instanceof Set) held.add(socket);
+    else this.sockets.set(uid, new Set([held, socket]));
   }
 
   signedOut(uid: string, socket: SignedInSocket): void {
-    const set = this.sockets.get(uid);
-    set?.delete(socket);
-    if (set?.size === 0) this.sockets.delete(uid);
+    const held = this.sockets.get(uid);
+    if (held === socket) this.sockets.delete(uid);
+    else if (held instanceof Set) {
+      held.delete(socket);
+      if (held.size === 0) this.sockets.delete(uid);
+    }
   }
 
   opened(socket: OpenSocket): void {
@@ -102,9 +107,12 @@ export class Hub {
       case "doc":
         for (const listener of this.listeners.get(event.collection) ?? []) listener.onCommitted(event);
         return;
-      case "sessions-ended":
-        for (const socket of [...(this.sockets.get(event.uid) ?? [])]) socket.sessionsEnded();
+      case "sessions-ended": {
+        const held = this.sockets.get(event.uid);
+        if (held instanceof Set) for (const socket of [...held]) socket.sessionsEnded();
+        else held?.sessionsEnded();
         return;
+      }
     }
   }
 }

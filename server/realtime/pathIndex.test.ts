@@ -30,4 +30,24 @@ describe("a path index", () => {
   it("touches nothing when empty", () => {
     expect(new PathIndex<string>().touches("")).toBe(false);
   });
+
+  it("keeps what is left as items go, and touches nothing once the last is gone", () => {
+    const shrinking = new PathIndex<string>();
+    shrinking.add("users/a", "record");
+    shrinking.add("users/a", "record again");
+    shrinking.add("users/a/about", "about");
+    const visited = () => {
+      const items: string[] = [];
+      shrinking.touchedBy("users/a/about", (item) => items.push(item));
+      return items.sort();
+    };
+    shrinking.delete("users/a/about", "about");
+    expect(visited()).toEqual(["record", "record again"]);
+    expect(shrinking.touches("users/a/name")).toBe(true);
+    shrinking.delete("users/a", "record");
+    expect(visited()).toEqual(["record again"]);
+    shrinking.delete("users/a", "record again");
+    expect(visited()).toEqual([]);
+    expect(shrinking.touches("")).toBe(false);
+  });
 });

@@ -1,14 +1,18 @@
 /** Items filed under tree paths, found by what a change at one path can touch. */
+/**
+ * A node's items and children are made when the first one comes and dropped with the last: most
+ * nodes hold only one of the two.
+ */
 interface PathNode<T> {
-  items: Set<T>;
-  children: Map<string, PathNode<T>>;
+  items: Set<T> | null;
+  children: Map<string, PathNode<T>> | null;
 }
 
-const newNode = <T>(): PathNode<T> => ({ items: new Set(), children: new Map() });
+const newNode = <T>(): PathNode<T> => ({ items: null, children: null });
 const keysOf = (path: string): string[] => (path === "" ? [] : path.split("/"));
 
 /** Whether a node holds nothing at or below it (such nodes are pruned, all but the root). */
-const isEmpty = <T>(node: PathNode<T>) => node.items.size === 0 && node.children.size === 0;
+const isEmpty = <T>(node: PathNode<T>) => node.items === null && node.children === null;
 
 /**
  * The node at `path`, each node on the way (the ones above it) shown to `passing` first; null
@@ -21,7 +25,7 @@ function nodeAt<T>(root: PathNode<T>, path: string, passing: (node: PathNode<T>)
   while (start < path.length) {
     if (passing(node)) return null;
     const end = path.indexOf("/", start);
-    const next = node.children.get(end < 0 ? path.slice(start) : path.slice(start, end));
+    const next = node.children?.get(end < 0 ? path.slice(start) : path.slice(start, end));
     if (!next) return null;
     node = next;
     start = end < 0 ? path.length : end + 1;
@@ -35,32 +39,32 @@ export class PathIndex<T> {
   add(path: string, item: T): void {
     let node = this.root;
     for (const key of keysOf(path)) {
-      let next = node.children.get(key);
+      let next = node.children?.get(key);
       if (!next) {
         next = newNode();
-        node.children.set(key, next);
+        (node.children ??= new Map()).set(key, next);
       }
       node = next;
     }
-    node.items.add(item);
+    (node.items ??= new Set()).add(item);
   }
 
   delete(path: string, item: T): void {
     const trail: [PathNode<T>, string][] = [];
     let node = this.root;
     for (const key of keysOf(path)) {
-      const next = node.children.get(key);
+      const next = node.children?.get(key);
       if (!next) return;
       trail.push([node, key]);
       node = next;
     }
-    node.items.delete(item);
+    if (node.items?.delete(item) && node.items.size === 0) node.items = null;
     // Prune the nodes left empty, from the bottom up.
     for (let i = trail.length - 1; i >= 0; i--) {
       const [parent, key] = trail[i];
-      const child = parent.children.get(key)!;
-      if (!isEmpty(child)) break;
-      parent.children.delete(key);
+      if (!isEmpty(parent.children!.get(key)!)) break;
+      parent.children!.delete(key);
+      if (parent.children!.size === 0) parent.children = null;
     }
   }
 
@@ -68,7 +72,7 @@ export class PathIndex<T> {
   touches(path: string): boolean {
     if (isEmpty(this.root)) return false;
     let above = false;
-    const node = nodeAt(this.root, path, (passed) => (above = passed.items.size > 0));
+    const node = nodeAt(this.root, path, (passed) => (above = passed.items !== null));
     // Nodes left empty are pruned, so one that is there holds something at or below it.
     return above || (node !== null && !isEmpty(node));
   }
@@ -77,15 +81,15 @@ export class PathIndex<T> {
   touchedBy(path: string, visit: (item: T) => void): void {
     if (isEmpty(this.root)) return;
     const node = nodeAt(this.root, path, (passed) => {
-      if (passed.items.size > 0) passed.items.forEach(visit);
+      passed.items?.forEach(visit);
       return false;
     });
     if (!node) return;
     const below = [node];
     while (below.length > 0) {
       const current = below.pop()!;
-      current.items.forEach(visit);
-      for (const child of current.children.values()) below.push(child);
+      current.items?.forEach(visit);
+      if (current.children) for (const child of current.children.values()) below.push(child);
     }
   }
 }

@@ -1,15 +1,15 @@
 /** The realtime socket at /ws: the tree and the document store for signed-in clients. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { WebSocket } from "ws";
 import type { ServerContext } from "../context.ts";
 import { ApiError } from "../errors.ts";
 import { mayOpenSocket } from "../http/origins.ts";
 import type { Health } from "../health.ts";
 import { CloseCode } from "../../protocol/frames.ts";
 import { ReplayCache } from "../tree/replays.ts";
-import { ClientConnection } from "./clientConnection.ts";
+import { ClientConnection, type ConnectionDeps } from "./clientConnection.ts";
 import { Hub } from "./hub.ts";
 import { requestHandlers } from "./requestHandlers.ts";
+import { SignInExpiries } from "./signInExpiries.ts";
 
 const heartbeatMs = 30_000;
 const databaseLostReason = "This server lost its database; reconnect to reach another.";
@@ -18,21 +18,11 @@ const databaseLostReason = "This server lost its database; reconnect to reach an
  * The upgrade's HTTP request and its response, never sent, would otherwise stay reachable for the
  * socket's whole life (from the socket's current message and from the socket plugin's error
  * listener): some KB per idle socket. Once the checks have passed, the response lets go of the
- * raw socket (the upgrade answers on the socket itself), and socket errors are handled as the
- * plugin handles them, logged with the request's logger and the socket dropped, without holding
- * the request.
+ * raw socket (the upgrade answers on the socket itself); the connection then handles socket
+ * errors as the plugin does, without holding the request.
  */
 async function releaseUpgradeResponse(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (reply.raw.socket) reply.raw.detachSocket(reply.raw.socket);
-}
-
-function handleErrorsWithoutRequest(socket: WebSocket, request: FastifyRequest): void {
-  const requestLog = request.log;
-  socket.removeAllListeners("error");
-  socket.on("error", (error) => {
-    requestLog.error(error);
-    socket.terminate();
-  });
 }
 
 export async function registerRealtime(
@@ -41,9 +31,16 @@ export async function registerRealtime(
   health: Pick<Health, "databaseLost" | "onDatabaseLost">,
 ): Promise<void> {
   const hub = new Hub(context.storage);
-  const handlers = requestHandlers(new ReplayCache());
+  const expiries = new SignInExpiries();
   const connections = new Set<ClientConnection>();
-  const log = context.log.child({ service: "realtime" });
+  const deps: ConnectionDeps = {
+    context,
+    hub,
+    handlers: requestHandlers(new ReplayCache()),
+    log: context.log.child({ service: "realtime" }),
+    expiries,
+    connections,
+  };
 
   // A page of another origin opens the socket only when CORS_ORIGINS lists it.
   const checkOrigin = async (request: FastifyRequest) => {
@@ -55,19 +52,12 @@ export async function registerRealtime(
     "/ws",
     { websocket: true, preValidation: checkOrigin, preHandler: releaseUpgradeResponse },
     (socket, request) => {
-      handleErrorsWithoutRequest(socket, request);
       // A client sent here before the balancer noticed is sent on at once.
       if (health.databaseLost) {
         socket.close(CloseCode.NodeUnavailable, databaseLostReason);
         return;
       }
-      const connection = new ClientConnection(socket, { context, hub, handlers, log });
-      connections.add(connection);
-      hub.opened(socket);
-      socket.on("close", () => {
-        connections.delete(connection);
-        hub.closed(socket);
-      });
+      new ClientConnection(socket, deps, request.id);
     },
   );
   // Clients kept here would wait out the whole outage; elsewhere they are served.
@@ -80,6 +70,7 @@ export async function registerRealtime(
 
   app.addHook("onClose", async () => {
     clearInterval(heartbeat);
+    expiries.stop();
     stopWatching();
     hub.stop();
   });

@@ -26,9 +26,14 @@ export interface TreeSubscriptionOptions {
   maxAnswerBytes: number;
 }
 
+/** Its options are kept field by field, not as the object they came in: one object less per stream. */
 export class TreeSubscription {
   readonly sid: number;
   readonly path: string;
+  private readonly uid: string;
+  private readonly query: TreeQuery | undefined;
+  private readonly owner: StreamOwner;
+  private readonly maxAnswerBytes: number;
   /**
    * Events that arrived while the value was being read; null once live. Changes say what a
    * subtree holds now, so replaying ones the read already saw, in order, is harmless, while
@@ -41,9 +46,13 @@ export class TreeSubscription {
   private readonly shown: Set<string> | null;
   private closed = false;
 
-  constructor(private readonly options: TreeSubscriptionOptions) {
+  constructor(options: TreeSubscriptionOptions) {
     this.sid = options.sid;
     this.path = options.path;
+    this.uid = options.uid;
+    this.query = options.query;
+    this.owner = options.owner;
+    this.maxAnswerBytes = options.maxAnswerBytes;
     this.shown = options.access === "some" ? new Set() : null;
   }
 
@@ -62,12 +71,12 @@ export class TreeSubscription {
     try {
       out = this.translate(changes);
     } catch (error) {
-      this.options.owner.failStream(error);
+      this.owner.failStream(error);
       return;
     }
     if (out === reload) {
       this.pending = [];
-      this.load().catch((error: unknown) => this.options.owner.failStream(error));
+      this.load().catch((error: unknown) => this.owner.failStream(error));
     } else if (out.length > 0) {
       this.send(out);
     }
@@ -78,7 +87,7 @@ export class TreeSubscription {
   }
 
   private async load(): Promise<void> {
-    const { owner, query, maxAnswerBytes } = this.options;
+    const { owner, query, maxAnswerBytes } = this;
     for (;;) {
       const leaves = await owner.storage.transaction(async (tx) =>
         checkAnswerSize(
@@ -114,9 +123,9 @@ export class TreeSubscription {
       if (isAtOrBelow(this.path, at)) {
         // The change replaced the subscribed path or something above it.
         const inside = at === this.path ? leaves : leaves.filter((leaf) => isAtOrBelow(leaf.path, this.path));
-        this.emit(out, this.path, this.options.query === "last" ? this.lastChildOf(inside) : inside);
+        this.emit(out, this.path, this.query === "last" ? this.lastChildOf(inside) : inside);
       } else if (isAtOrBelow(at, this.path)) {
-        if (this.options.query !== "last") {
+        if (this.query !== "last") {
           this.emit(out, at, leaves);
           continue;
         }
@@ -154,7 +163,7 @@ export class TreeSubscription {
   private emit(out: WireChange[], at: string, leaves: TreeLeaf[], always = false): void {
     let visible = leaves;
     if (this.shown) {
-      const { uid } = this.options;
+      const { uid } = this;
       visible = leaves.filter((leaf) => canReadLeaf(uid, leaf.path));
       let held = false;
       for (const path of this.shown) {
@@ -181,6 +190,6 @@ export class TreeSubscription {
   }
 
   private send(changes: WireChange[]): void {
-    this.options.owner.send({ ev: "tree", sid: this.sid, changes });
+    this.owner.send({ ev: "tree", sid: this.sid, changes });
   }
 }
