@@ -2,31 +2,18 @@
  * Rating upkeep on a small fixture in a real SQLite file: reviews and moves written as the tree
  * writes them, and what the people's records hold afterwards.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SqliteStorage } from "../storage/sqlite/engine.ts";
+import { describe, expect, it } from "vitest";
+import { useFreshSqliteStorage } from "../testing/sqliteStorage.ts";
 import { mergeUpdate, readValue } from "../tree/operations.ts";
 import { ratingIndexRoot } from "./upkeep.ts";
 
-let folder: string;
-let storage: SqliteStorage;
 let reviewKey = 1_700_000_000_000;
 
-beforeEach(() => {
-  folder = mkdtempSync(path.join(tmpdir(), "zolvara-ratings-"));
-  storage = new SqliteStorage({ file: path.join(folder, "zolvara.db"), filesFolder: path.join(folder, "files") });
-});
-
-afterEach(async () => {
-  await storage.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+const fresh = useFreshSqliteStorage("ratings");
 
 const write = (base: string, values: Record<string, unknown>) =>
-  storage.transaction((tx) => mergeUpdate(tx, base, values));
-const read = (at: string) => storage.transaction((tx) => readValue(tx, at));
+  fresh.storage.transaction((tx) => mergeUpdate(tx, base, values));
+const read = (at: string) => fresh.storage.transaction((tx) => readValue(tx, at));
 
 const host = (uid: string, city: string) =>
   write(`users/${uid}`, { name: uid, host: true, guest: true, location: { city, country: "South Africa" } });

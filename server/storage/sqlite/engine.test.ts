@@ -1,22 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import type { Database } from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SqliteStorage } from "./engine.ts";
+import { describe, expect, it } from "vitest";
+import { useFreshSqliteStorage } from "../../testing/sqliteStorage.ts";
 import { UniqueViolation, type StorageEvent, type StorageTx } from "../types.ts";
 
-let folder: string;
-let storage: SqliteStorage;
-
-beforeEach(() => {
-  folder = mkdtempSync(path.join(tmpdir(), "zolvara-engine-"));
-  storage = new SqliteStorage({ file: path.join(folder, "zolvara.db"), filesFolder: path.join(folder, "files") });
-});
-afterEach(async () => {
-  await storage.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+const fresh = useFreshSqliteStorage("engine");
 
 const refused = new Error("refused");
 
@@ -44,16 +30,16 @@ describe("transactions that share a commit", () => {
     { case: "fails after writing, first of the batch", failing: 0, fails: "after-writing", runs: [2, 1, 1] },
   ] as const)("a job that $case leaves no trace and the others commit", async ({ failing, fails, runs }) => {
     const events: StorageEvent[] = [];
-    storage.onEvent((event) => events.push(event));
+    fresh.storage.onEvent((event) => events.push(event));
     const jobs = ["a", "b", "c"].map((name, index) => job(name, index === failing ? fails : "no"));
     // Called in one turn, they run in one SQLite transaction.
-    const answers = await Promise.allSettled(jobs.map((each) => storage.transaction(each.run)));
+    const answers = await Promise.allSettled(jobs.map((each) => fresh.storage.transaction(each.run)));
 
     const good = ["a", "b", "c"].filter((_, index) => index !== failing);
     expect(answers.map((answer) => (answer.status === "fulfilled" ? answer.value : answer.reason))).toEqual(
       ["a", "b", "c"].map((name, index) => (index === failing ? refused : name)),
     );
-    expect(await storage.transaction((tx) => tx.tree.read("t"))).toEqual(
+    expect(await fresh.storage.transaction((tx) => tx.tree.read("t"))).toEqual(
       good.map((name) => ({ path: `t/${name}`, value: name })),
     );
     expect(events).toEqual(good.map((uid) => ({ kind: "sessions-ended", uid })));
@@ -62,21 +48,21 @@ describe("transactions that share a commit", () => {
   });
 
   it("undoes the earlier writes of a job whose later statement is refused", async () => {
-    await storage.transaction((tx) => tx.docs.add("c", "taken", { n: 0 }));
+    await fresh.storage.transaction((tx) => tx.docs.add("c", "taken", { n: 0 }));
     const first = job("a");
     const answers = await Promise.allSettled([
-      storage.transaction(first.run),
-      storage.transaction(async (tx) => {
+      fresh.storage.transaction(first.run),
+      fresh.storage.transaction(async (tx) => {
         await tx.tree.put([{ path: "t/refused", value: 1 }]);
         await tx.docs.add("c", "taken", { n: 1 });
       }),
-      storage.transaction((tx) => tx.docs.add("c", "new", { n: 2 })),
+      fresh.storage.transaction((tx) => tx.docs.add("c", "new", { n: 2 })),
     ]);
 
     expect(answers.map((answer) => answer.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
     expect(answers[1].status === "rejected" && answers[1].reason).toBeInstanceOf(UniqueViolation);
-    expect(await storage.transaction((tx) => tx.tree.read("t"))).toEqual([{ path: "t/a", value: "a" }]);
-    const docs = await storage.transaction((tx) => tx.docs.list("c"));
+    expect(await fresh.storage.transaction((tx) => tx.tree.read("t"))).toEqual([{ path: "t/a", value: "a" }]);
+    const docs = await fresh.storage.transaction((tx) => tx.docs.list("c"));
     expect(docs.map((doc) => [doc.id, doc.data])).toEqual([
       ["taken", { n: 0 }],
       ["new", { n: 2 }],
@@ -85,24 +71,24 @@ describe("transactions that share a commit", () => {
 
   it("answers the batch with a failure that ends SQLite's transaction, and goes on with the next", async () => {
     // A full disk, made by capping this connection's file a few pages above what it holds.
-    const db = (storage as unknown as { db: Database }).db;
+    const db = fresh.db;
     db.pragma(`max_page_count = ${Number(db.pragma("page_count", { simple: true })) + 2}`);
     const huge = (tx: StorageTx) => tx.tree.put([{ path: "t/huge", value: "x".repeat(100_000) }]);
-    const answers = Promise.allSettled([storage.transaction(job("a").run), storage.transaction(huge)]);
-    const later = storage.transaction(job("c").run);
+    const answers = Promise.allSettled([fresh.storage.transaction(job("a").run), fresh.storage.transaction(huge)]);
+    const later = fresh.storage.transaction(job("c").run);
 
     expect(await answers).toMatchObject([
       { status: "rejected", reason: { code: "SQLITE_FULL" } },
       { status: "rejected", reason: { code: "SQLITE_FULL" } },
     ]);
     await expect(later).resolves.toBe("c");
-    expect(await storage.transaction((tx) => tx.tree.read("t"))).toEqual([{ path: "t/c", value: "c" }]);
+    expect(await fresh.storage.transaction((tx) => tx.tree.read("t"))).toEqual([{ path: "t/c", value: "c" }]);
   });
 
   it("commits a batch of good jobs once each", async () => {
     const jobs = Array.from({ length: 40 }, (_, n) => job(`j${n}`));
-    await Promise.all(jobs.map((each) => storage.transaction(each.run)));
+    await Promise.all(jobs.map((each) => fresh.storage.transaction(each.run)));
     expect(jobs.every((each) => each.runs === 1)).toBe(true);
-    expect(await storage.transaction((tx) => tx.tree.read("t"))).toHaveLength(40);
+    expect(await fresh.storage.transaction((tx) => tx.tree.read("t"))).toHaveLength(40);
   });
 });

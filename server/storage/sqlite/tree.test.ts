@@ -1,28 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import type { Database } from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SqliteStorage } from "./engine.ts";
+import { describe, expect, it } from "vitest";
+import { useFreshSqliteStorage } from "../../testing/sqliteStorage.ts";
 import type { StorageTx, TreeLeaf } from "../types.ts";
 
-let folder: string;
-let storage: SqliteStorage;
-
-beforeEach(() => {
-  folder = mkdtempSync(path.join(tmpdir(), "zolvara-tree-"));
-  storage = new SqliteStorage({ file: path.join(folder, "zolvara.db"), filesFolder: path.join(folder, "files") });
-});
-afterEach(async () => {
-  await storage.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+const fresh = useFreshSqliteStorage("tree");
 
 const refused = new Error("refused");
 const leaf = (at: string, value: TreeLeaf["value"]): TreeLeaf => ({ path: at, value });
-const put = (...leaves: TreeLeaf[]) => storage.transaction((tx) => tx.tree.put(leaves));
+const put = (...leaves: TreeLeaf[]) => fresh.storage.transaction((tx) => tx.tree.put(leaves));
 const readEach = (...paths: string[]) =>
-  storage.transaction(async (tx) => Promise.all(paths.map((at) => tx.tree.read(at))));
+  fresh.storage.transaction(async (tx) => Promise.all(paths.map((at) => tx.tree.read(at))));
 
 /** Overwrites t/x and adds t/y, then fails. */
 const failingWrite = async (tx: StorageTx) => {
@@ -32,29 +18,32 @@ const failingWrite = async (tx: StorageTx) => {
 
 describe("leaves read by their own path", () => {
   it.each([
-    { case: "its transaction failed after writing", run: () => [storage.transaction(failingWrite)] },
+    { case: "its transaction failed after writing", run: () => [fresh.storage.transaction(failingWrite)] },
     {
       case: "it failed after writing in a batch with others that commit",
-      run: () => [storage.transaction((tx) => tx.tree.put([leaf("t/z", 1)])), storage.transaction(failingWrite)],
+      run: () => [
+        fresh.storage.transaction((tx) => tx.tree.put([leaf("t/z", 1)])),
+        fresh.storage.transaction(failingWrite),
+      ],
     },
     {
       case: "it failed under its own savepoint, run again after another job's failure",
       run: () => [
-        storage.transaction(async (tx) => {
+        fresh.storage.transaction(async (tx) => {
           await tx.tree.put([leaf("t/z", 1)]);
           throw refused;
         }),
-        storage.transaction(failingWrite),
+        fresh.storage.transaction(failingWrite),
       ],
     },
     {
       case: "its batch ran out of disk",
       run: () => {
-        const db = (storage as unknown as { db: Database }).db;
+        const db = fresh.db;
         db.pragma(`max_page_count = ${Number(db.pragma("page_count", { simple: true })) + 2}`);
         return [
-          storage.transaction((tx) => tx.tree.put([leaf("t/x", "new"), leaf("t/y", "new")])),
-          storage.transaction((tx) => tx.tree.put([leaf("t/huge", "h".repeat(100_000))])),
+          fresh.storage.transaction((tx) => tx.tree.put([leaf("t/x", "new"), leaf("t/y", "new")])),
+          fresh.storage.transaction((tx) => tx.tree.put([leaf("t/huge", "h".repeat(100_000))])),
         ];
       },
     },
@@ -77,7 +66,7 @@ describe("leaves read by their own path", () => {
       [leaf("k/l", 4)],
     ]);
 
-    await storage.transaction(async (tx) => {
+    await fresh.storage.transaction(async (tx) => {
       await tx.tree.remove("p");
       await tx.tree.remove("a/b/c");
       await tx.tree.remove("k/l");
@@ -100,7 +89,7 @@ describe("leaves read by their own path", () => {
 
   it("hold their values however many leaves were written since", async () => {
     const many = Array.from({ length: 10_000 }, (_, n) => leaf(`m/${n}`, n));
-    await storage.transaction((tx) => tx.tree.put(many));
+    await fresh.storage.transaction((tx) => tx.tree.put(many));
     await put(leaf("m/0", "changed"));
 
     const read = await readEach(...many.map((each) => each.path));
