@@ -9,6 +9,7 @@
  */
 import { pino, type DestinationStream, type Logger, type LoggerOptions } from "pino";
 import type { Settings } from "./settings.ts";
+import { BoundedMap } from "./boundedMap.ts";
 
 /** Field names whose values are replaced wherever they appear in a logged object. */
 const secretFields = [
@@ -93,7 +94,7 @@ function clock(time: number | undefined): string {
  * own fields. Lines that are not JSON pass as they are.
  */
 export function createConsoleFormatter(colours: boolean): (jsonLine: string) => string | null {
-  const requests = new Map<string, string>();
+  const requests = new BoundedMap<string, string>(MAX_REQUESTS_IN_FLIGHT);
   const paint = (colour: string, text: string) => (colours ? `${colour}${text}${reset}` : text);
   return (jsonLine) => {
     let record: LogRecord;
@@ -104,7 +105,6 @@ export function createConsoleFormatter(colours: boolean): (jsonLine: string) => 
     }
     const time = clock(record.time);
     if (record.reqId !== undefined && record.msg === "incoming request" && record.req) {
-      if (requests.size >= MAX_REQUESTS_IN_FLIGHT) requests.delete(requests.keys().next().value!);
       requests.set(record.reqId, `${record.req.method ?? ""} ${record.req.path ?? ""}`);
       return null;
     }

@@ -9,6 +9,7 @@ import type { ReadStored, TreeChange } from "./change.ts";
 import { noChatEvidence, type ChatEvidence } from "./chatEvidence.ts";
 import type { Params, ReadAccess, TreeRow } from "./locations.ts";
 import { match, patternsOf, placeOf } from "./places.ts";
+import { BoundedMap } from "../boundedMap.ts";
 
 function access(uid: string, keys: readonly string[]): ReadAccess | "none" {
   const place = placeOf("tree", keys);
@@ -110,8 +111,7 @@ interface ChangePlace {
  * Places of the paths written lately. The table of locations never changes, so neither does the
  * place of a path; a write to a field written before is judged without cutting its path again.
  */
-const knownPlaces = new Map<string, ChangePlace>();
-const knownPlacesKept = 4096;
+const knownPlaces = new BoundedMap<string, ChangePlace>(4096);
 const knownPathLength = 256;
 
 /** The keys of a change's path; refused when one is empty. */
@@ -139,10 +139,7 @@ function changePlace(path: string, checkKeys?: KeysCheck): ChangePlace {
     at: Object.freeze(place.at),
     path: leadingPath(path, keys, place.depth),
   });
-  if (path.length <= knownPathLength) {
-    if (knownPlaces.size >= knownPlacesKept) knownPlaces.delete(knownPlaces.keys().next().value!);
-    knownPlaces.set(path, found);
-  }
+  if (path.length <= knownPathLength) knownPlaces.set(path, found);
   return found;
 }
 

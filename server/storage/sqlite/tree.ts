@@ -2,6 +2,7 @@ import type { Database, Statement } from "better-sqlite3";
 import type { TreeLeaf, TreeStore } from "../types.ts";
 import type { Scalar } from "../../../protocol/tree/values.ts";
 import { ancestorsOf, belowBounds, greatestChildKey } from "../subtree.ts";
+import { BoundedMap } from "../../boundedMap.ts";
 
 /** Leaves remembered at most; past it the first remembered are forgotten first. */
 const knownLeavesKept = 4096;
@@ -22,7 +23,7 @@ export class SqliteTreeStore implements TreeStore {
    * This connection is the only one that writes the tree; the engine calls `forget` whenever a
    * transaction is undone, whole or in part.
    */
-  private readonly known = new Map<string, Scalar>();
+  private readonly known = new BoundedMap<string, Scalar>(knownLeavesKept);
 
   constructor(db: Database) {
     this.selectLeaf = db.prepare<[string], string>("SELECT value FROM tree WHERE path = ?").pluck();
@@ -47,9 +48,6 @@ export class SqliteTreeStore implements TreeStore {
     if (path.length > knownLengthKept || text.length > knownLengthKept) {
       this.known.delete(path);
       return;
-    }
-    if (this.known.size >= knownLeavesKept && !this.known.has(path)) {
-      this.known.delete(this.known.keys().next().value!);
     }
     this.known.set(path, value);
   }
