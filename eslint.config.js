@@ -3,6 +3,7 @@ import js from "@eslint/js";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 import vue from "eslint-plugin-vue";
+import prettier from "eslint-config-prettier";
 
 const testFiles = ["**/*.test.ts"];
 
@@ -34,6 +35,7 @@ export default tseslint.config(
       "@typescript-eslint/consistent-type-imports": "error",
       // Screens carry lower-case or camelCase names of one word (explore, chatList).
       "vue/multi-word-component-names": "off",
+      "vue/component-definition-name-casing": "off",
     },
   },
   // The layers: protocol/ is what both ends speak and stands on nothing of ours; the app's side
@@ -50,7 +52,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ["app/**/*.ts", "app/**/*.vue", "screens/**/*.ts", "screens/**/*.vue", "platform/**/*.ts", "platform/**/*.vue"],
+    files: [
+      "app/**/*.ts",
+      "app/**/*.vue",
+      "screens/**/*.ts",
+      "screens/**/*.vue",
+      "platform/**/*.ts",
+      "platform/**/*.vue",
+    ],
     rules: { "no-restricted-imports": ["error", { patterns: [noServer] }] },
   },
   {
@@ -82,8 +91,12 @@ export default tseslint.config(
       ],
     },
   },
+  // A test may define the small components it mounts beside each other.
+  { files: testFiles, rules: { "vue/one-component-per-file": "off" } },
   {
     files: ["worker/**"],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
+  // Layout is prettier's (npm run format); the layout rules that would argue with it stay off.
+  prettier,
 );

@@ -13,7 +13,15 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["app/**/*.test.ts", "screens/**/*.test.ts", "platform/**/*.test.ts", "data/**/*.test.ts", "worker/**/*.test.ts", "protocol/**/*.test.ts", "integration/app/**/*.test.ts"],
+          include: [
+            "app/**/*.test.ts",
+            "screens/**/*.test.ts",
+            "platform/**/*.test.ts",
+            "data/**/*.test.ts",
+            "worker/**/*.test.ts",
+            "protocol/**/*.test.ts",
+            "integration/app/**/*.test.ts",
+          ],
           environment: "happy-dom",
         },
       },

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm test`: the type check, then the Vitest projects unit, server (once on SQLite, once on
+// `npm test`: the type check and the lint (no warning passes), then the Vitest projects unit, server (once on SQLite, once on
 // PostgreSQL when its test database answers) and e2e (the e2e project after a build of the app,
 // which it drives in Chromium). Every step runs even when an earlier one failed; the last line is
 // the total of all of them, "N passed, N failed, N skipped", and the exit code is non-zero when
@@ -87,6 +87,7 @@ async function serverProjects() {
 }
 
 check("typecheck", bin("vue-tsc"), ["--noEmit", "-p", "tsconfig.json"]);
+check("lint", bin("eslint"), [".", "--max-warnings", "0"]);
 vitestProject("unit");
 await serverProjects();
 if (hasTests("e2e")) {

@@ -6,7 +6,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { postgresTestsRun } from "../../server/testing/databases.ts";
 import { openedInFile } from "../support/clients.ts";
 import { signUp } from "../../server/testing/people.ts";
-import { privatePostgresUnavailable, startPrivatePostgres, type PrivatePostgres } from "../../server/testing/privatePostgres.ts";
+import {
+  privatePostgresUnavailable,
+  startPrivatePostgres,
+  type PrivatePostgres,
+} from "../../server/testing/privatePostgres.ts";
 import { startNodes, type Nodes } from "../../server/testing/nodes.ts";
 
 const runs = await postgresTestsRun("the database restart test");

@@ -51,7 +51,8 @@ describe("inside the shell", () => {
 
   it("reads the position in degrees", async () => {
     vi.spyOn(navigator, "geolocation", "get").mockReturnValue({
-      getCurrentPosition: (onSuccess: PositionCallback) => onSuccess({ coords: { latitude: -33.9, longitude: 18.4 } } as GeolocationPosition),
+      getCurrentPosition: (onSuccess: PositionCallback) =>
+        onSuccess({ coords: { latitude: -33.9, longitude: 18.4 } } as GeolocationPosition),
     } as Geolocation);
     expect(await currentPosition()).toEqual({ lat: -33.9, lng: 18.4 });
   });

@@ -32,6 +32,7 @@ function placeFieldOf(kind: PlaceFieldKind, name: string) {
     {
       name,
       // No defaults here: PlaceField's own apply to what is left out.
+      // eslint-disable-next-line vue/require-default-prop
       props: { id: { type: String, required: true }, classname: String, placeholder: String },
       emits: ["placechanged"],
     },

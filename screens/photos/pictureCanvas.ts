@@ -3,13 +3,7 @@
  * cropper, and a cropped canvas encoded as a JPEG data URL within the size budget.
  */
 import { decodeDataUrl } from "../../platform/backend/files.ts";
-import {
-  PictureRefused,
-  WORKING_PICTURE_SIDE,
-  firstFitting,
-  scaledSize,
-  sourceFileProblem,
-} from "./pictureBudget.ts";
+import { PictureRefused, WORKING_PICTURE_SIDE, firstFitting, scaledSize, sourceFileProblem } from "./pictureBudget.ts";
 import { MAX_PICTURE_DATA_URL_CHARS } from "../../protocol/pictures.ts";
 
 /** Photos from this size up are mentioned as made smaller. */

@@ -71,4 +71,3 @@ export async function verifyAddress(url: string, email: string, token: string): 
   if (!response.ok) throw new Error(`send-verification answered ${response.status} ${await response.text()}`);
   await openVerificationLink(url, email);
 }
-
