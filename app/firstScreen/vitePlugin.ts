@@ -15,6 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import vue from "@vitejs/plugin-vue";
+import escapeStringRegexp from "escape-string-regexp";
 import { build, type HtmlTagDescriptor, type Plugin, type Rolldown } from "vite";
 import { pictures } from "../../platform/ui/pictures.ts";
 import { appStart, drawnLoginCheck } from "./pageScripts.ts";
@@ -85,8 +86,6 @@ function withPicturesInside(markup: string, publicFolder: string, names: string[
   }, markup);
 }
 
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-
 export function firstScreenInPage(): Plugin {
   let root = "";
   let publicFolder = "";
@@ -116,13 +115,13 @@ export function firstScreenInPage(): Plugin {
         };
         // The entry starts after the first paint (pageScripts.ts), not from the head.
         replaceOnce(
-          new RegExp(`<script type="module"[^>]*src="\\./${escapeRegExp(entry.fileName)}"[^>]*></script>\\s*`),
+          new RegExp(`<script type="module"[^>]*src="\\./${escapeStringRegexp(entry.fileName)}"[^>]*></script>\\s*`),
           "",
           `script for ${entry.fileName}`,
         );
         for (const file of entryStyles) {
           replaceOnce(
-            new RegExp(`<link rel="stylesheet"[^>]*href="\\./${escapeRegExp(file)}"[^>]*>`),
+            new RegExp(`<link rel="stylesheet"[^>]*href="\\./${escapeStringRegexp(file)}"[^>]*>`),
             `<style>${asPageStyle(bundle, file)}</style>`,
             `link to ${file}`,
           );
