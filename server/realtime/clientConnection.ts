@@ -26,7 +26,7 @@ import { handleRequest, type CallerSocket, type LiveStream, type RequestHandlers
 import { TreeSubscription } from "./treeSubscription.ts";
 import type { Lapsing, SignInExpiries } from "./signInExpiries.ts";
 
-/** Frames made in one turn of the event loop leave as one message, up to about this size. */
+/** Frames made together (a turn's answers, a commit's events) leave as one message, up to about this size. */
 const batchBytes = 256 * 1024;
 
 /** What every socket of one server shares; one object for all of them. */
@@ -172,10 +172,13 @@ export class ClientConnection implements CallerSocket, SignedInSocket, FrameQueu
     this.outboxBytes += text.length;
     if (this.outboxBytes >= batchBytes) this.flush();
     else if (!this.flushScheduled) {
-      // Once the promises settled by this turn (a commit's answers and events) have run, so they
-      // share one message (and one write), without waiting for another turn of the event loop.
       this.flushScheduled = true;
-      process.nextTick(() => this.flush());
+      // A socket with a request under way waits until the promises settled by this turn (a
+      // commit's answers and events) have run, so its answer and events share one message (and
+      // one write). One with none can only be sent events, which a commit hands over all at
+      // once: they leave right after it, before the answers of that commit are made.
+      if (this.queue.idle) queueMicrotask(() => this.flush());
+      else process.nextTick(() => this.flush());
     }
   }
 
