@@ -8,16 +8,21 @@ import { requireVerified, type Caller } from "../rules/index.ts";
 import type { RequestFrame, RequestResult } from "../../protocol/frames.ts";
 import { addDoc, listDocs, parseCollection, parseDocId, parseDocPath, updateDoc } from "./collections.ts";
 
-export async function addDocRequest(
+/** Hands on the transaction's own promise (every chat message comes this way); a refusal rejects. */
+export function addDocRequest(
   storage: Storage,
   caller: Caller,
   frame: RequestFrame<"docs.add">,
 ): Promise<RequestResult<"docs.add">> {
-  requireVerified(caller);
-  const collection = parseCollection(frame.collection);
-  const id = parseDocId(frame.docId);
-  // One statement that writes nothing when refused: adds arriving together may share a commit.
-  return shareCommit(storage, (tx) => addDoc(tx, caller.uid, collection, id, frame.data));
+  try {
+    requireVerified(caller);
+    const collection = parseCollection(frame.collection);
+    const id = parseDocId(frame.docId);
+    // One statement that writes nothing when refused: adds arriving together may share a commit.
+    return shareCommit(storage, (tx) => addDoc(tx, caller.uid, collection, id, frame.data));
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 export async function getDocsRequest(

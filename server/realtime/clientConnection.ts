@@ -25,8 +25,9 @@ import type { Hub, SignedInSocket } from "./hub.ts";
 import { handleRequest, type CallerSocket, type LiveStream, type RequestHandlers } from "./requestHandlers.ts";
 import { TreeSubscription } from "./treeSubscription.ts";
 import type { Lapsing, SignInExpiries } from "./signInExpiries.ts";
+import type { Beating, Heartbeats } from "./heartbeats.ts";
 
-/** Frames made in one turn of the event loop leave as one message, up to about this size. */
+/** Frames made together (a turn's answers, a commit's events) leave as one message, up to about this size. */
 const batchBytes = 256 * 1024;
 
 /** What every socket of one server shares; one object for all of them. */
@@ -36,8 +37,8 @@ export interface ConnectionDeps {
   handlers: RequestHandlers;
   log: Logger;
   expiries: SignInExpiries;
-  /** The sockets of this server that are open, for the heartbeat. */
-  connections: Set<ClientConnection>;
+  /** Pings the sockets of this server that are open. */
+  heartbeats: Heartbeats;
 }
 
 /** A sign-in keeps what later checks need of its token's claims, not the token. */
@@ -60,7 +61,7 @@ function textOf(data: RawData): string {
  * The socket's listeners are shared by every socket (they find the connection on the socket), and
  * the connection is the options of its own frame queue: an idle socket holds no closures of its own.
  */
-export class ClientConnection implements CallerSocket, SignedInSocket, FrameQueueOptions, Lapsing {
+export class ClientConnection implements CallerSocket, SignedInSocket, FrameQueueOptions, Lapsing, Beating {
   private auth: AuthState = { kind: "signed-out" };
   private readonly streams = new Map<number, LiveStream>();
   /**
@@ -97,7 +98,7 @@ export class ClientConnection implements CallerSocket, SignedInSocket, FrameQueu
     socket.on("message", ClientConnection.onSocketMessage);
     socket.on("close", ClientConnection.onSocketClose);
     socket.on("pong", ClientConnection.onSocketPong);
-    deps.connections.add(this);
+    deps.heartbeats.add(this);
     deps.hub.opened(socket);
     this.send({ ev: "hello", maxFrameBytes: deps.context.settings.MAX_FRAME_BYTES });
     this.watchSignIn();
@@ -148,7 +149,6 @@ export class ClientConnection implements CallerSocket, SignedInSocket, FrameQueu
     else this.socket.resume();
   }
 
-  /** Called on a timer: a socket that did not answer the last ping is dropped. */
   heartbeat(): void {
     if (!this.alive) {
       this.socket.terminate();
@@ -172,10 +172,13 @@ export class ClientConnection implements CallerSocket, SignedInSocket, FrameQueu
     this.outboxBytes += text.length;
     if (this.outboxBytes >= batchBytes) this.flush();
     else if (!this.flushScheduled) {
-      // Once the promises settled by this turn (a commit's answers and events) have run, so they
-      // share one message (and one write), without waiting for another turn of the event loop.
       this.flushScheduled = true;
-      process.nextTick(() => this.flush());
+      // A socket with a request under way waits until the promises settled by this turn (a
+      // commit's answers and events) have run, so its answer and events share one message (and
+      // one write). One with none can only be sent events, which a commit hands over all at
+      // once: they leave right after it, before the answers of that commit are made.
+      if (this.queue.idle) queueMicrotask(() => this.flush());
+      else process.nextTick(() => this.flush());
     }
   }
 
@@ -244,7 +247,7 @@ export class ClientConnection implements CallerSocket, SignedInSocket, FrameQueu
     this.closed = true;
     this.queue.stop();
     this.setAuth({ kind: "signed-out" });
-    this.deps.connections.delete(this);
+    this.deps.heartbeats.delete(this);
     this.deps.hub.closed(this.socket);
   }
 

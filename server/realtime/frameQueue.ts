@@ -36,6 +36,11 @@ export class FrameQueue {
 
   constructor(private readonly options: FrameQueueOptions) {}
 
+  /** No request (nor sign-in) is running: no answer can be on its way. */
+  get idle(): boolean {
+    return this.running === 0 && !this.barrier;
+  }
+
   push(frames: unknown[]): void {
     if (this.stopped) return;
     for (const frame of frames) this.items.push(frame);

@@ -124,7 +124,13 @@ export function requestHandlers(replays: ReplayCache<CasAnswer>): RequestHandler
       });
     },
 
-    "docs.add": async (socket, frame) => addDocRequest(socket.storage, socket.caller(), frame),
+    "docs.add": (socket, frame) => {
+      try {
+        return addDocRequest(socket.storage, socket.caller(), frame);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
 
     "docs.get": async (socket, frame) => getDocsRequest(socket.storage, socket.caller(), frame),
 

@@ -10,8 +10,11 @@ import { ClientConnection, type ConnectionDeps } from "./clientConnection.ts";
 import { Hub } from "./hub.ts";
 import { requestHandlers } from "./requestHandlers.ts";
 import { SignInExpiries } from "./signInExpiries.ts";
+import { Heartbeats } from "./heartbeats.ts";
 
 const heartbeatMs = 30_000;
+/** A slice of the open sockets is pinged every quarter of a second. */
+const heartbeatSlices = 120;
 const databaseLostReason = "This server lost its database; reconnect to reach another.";
 
 /*
@@ -32,14 +35,14 @@ export async function registerRealtime(
 ): Promise<void> {
   const hub = new Hub(context.storage);
   const expiries = new SignInExpiries();
-  const connections = new Set<ClientConnection>();
+  const heartbeats = new Heartbeats(heartbeatMs, heartbeatSlices);
   const deps: ConnectionDeps = {
     context,
     hub,
     handlers: requestHandlers(new ReplayCache()),
     log: context.log.child({ service: "realtime" }),
     expiries,
-    connections,
+    heartbeats,
   };
 
   // A page of another origin opens the socket only when CORS_ORIGINS lists it.
@@ -63,13 +66,8 @@ export async function registerRealtime(
   // Clients kept here would wait out the whole outage; elsewhere they are served.
   const stopWatching = health.onDatabaseLost(() => hub.closeAll(CloseCode.NodeUnavailable, databaseLostReason));
 
-  const heartbeat = setInterval(() => {
-    for (const connection of connections) connection.heartbeat();
-  }, heartbeatMs);
-  heartbeat.unref();
-
   app.addHook("onClose", async () => {
-    clearInterval(heartbeat);
+    heartbeats.stop();
     expiries.stop();
     stopWatching();
     hub.stop();
