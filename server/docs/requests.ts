@@ -8,21 +8,17 @@ import { requireVerified, type Caller } from "../rules/index.ts";
 import type { RequestFrame, RequestResult } from "../../protocol/frames.ts";
 import { addDoc, listDocs, parseCollection, parseDocId, parseDocPath, updateDoc } from "./collections.ts";
 
-/** Hands on the transaction's own promise (every chat message comes this way); a refusal rejects. */
+/** Hands on the transaction's own promise (every chat message comes this way); a refusal throws. */
 export function addDocRequest(
   storage: Storage,
   caller: Caller,
   frame: RequestFrame<"docs.add">,
 ): Promise<RequestResult<"docs.add">> {
-  try {
-    requireVerified(caller);
-    const collection = parseCollection(frame.collection);
-    const id = parseDocId(frame.docId);
-    // One statement that writes nothing when refused: adds arriving together may share a commit.
-    return shareCommit(storage, (tx) => addDoc(tx, caller.uid, collection, id, frame.data));
-  } catch (error) {
-    return Promise.reject(error);
-  }
+  requireVerified(caller);
+  const collection = parseCollection(frame.collection);
+  const id = parseDocId(frame.docId);
+  // One statement that writes nothing when refused: adds arriving together may share a commit.
+  return shareCommit(storage, (tx) => addDoc(tx, caller.uid, collection, id, frame.data));
 }
 
 export async function getDocsRequest(

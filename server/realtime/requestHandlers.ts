@@ -32,6 +32,11 @@ export interface CallerSocket extends StreamOwner {
   closeStream(sid: number): void;
 }
 
+/**
+ * A refusal may be thrown before the handler's promise exists (the caller's sign-in, a bad path):
+ * whoever calls one awaits it in a try, which takes a throw as it takes a rejection. So the hot
+ * handlers hand on their transaction's own promise without an async wrapper.
+ */
 export type RequestHandler<K extends RequestOp> = (
   socket: CallerSocket,
   frame: RequestFrame<K>,
@@ -124,13 +129,7 @@ export function requestHandlers(replays: ReplayCache<CasAnswer>): RequestHandler
       });
     },
 
-    "docs.add": (socket, frame) => {
-      try {
-        return addDocRequest(socket.storage, socket.caller(), frame);
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    },
+    "docs.add": (socket, frame) => addDocRequest(socket.storage, socket.caller(), frame),
 
     "docs.get": async (socket, frame) => getDocsRequest(socket.storage, socket.caller(), frame),
 
