@@ -81,20 +81,22 @@ async function untilShown(worker: Worker): Promise<void> {
   await vi.waitFor(async () => expect(await shown(worker)).toHaveLength(1), { timeout: 15_000, interval: 50 });
 }
 
+/** What the worker keeps of the notifications it showed, and the taps waiting for the next one. */
+interface KeptShown {
+  shown: { title: string; options: NotificationOptions; settled: Promise<void> }[];
+  arrivals: (() => void)[];
+}
+
 /**
  * Has the worker keep each notification it asks Chromium to show, for `tap` to take the nth one.
- * Headless Chromium has no system notification centre, and its own stand-in lists a notification
- * a moment after showNotification resolves; a getNotifications() that runs in that moment finds
- * the notification not on screen and deletes it from the registration for good. A test that must
+ * Headless Chromium has no system notification centre, and its own stand-in may list a
+ * notification only a moment after showNotification resolves; a getNotifications() that runs in
+ * that moment finds the notification not on screen and deletes it from the registration for good. A test that must
  * not race that moment taps what the worker showed instead of what getNotifications returns.
  */
 function keepShown(worker: Worker): Promise<void> {
   return worker.evaluate(() => {
     const scope = self as unknown as { registration: ServiceWorkerRegistration; keptShown: KeptShown };
-    interface KeptShown {
-      shown: { title: string; options: NotificationOptions; settled: Promise<void> }[];
-      arrivals: (() => void)[];
-    }
     const kept: KeptShown = { shown: [], arrivals: [] };
     scope.keptShown = kept;
     const show = scope.registration.showNotification.bind(scope.registration);
@@ -120,10 +122,7 @@ function tap(worker: Worker, action = "", shownAt?: number): Promise<string[]> {
         clients: { openWindow(url: string): Promise<unknown> };
         WindowClient: { prototype: { focus(): Promise<unknown> } };
         NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
-        keptShown: {
-          shown: { title: string; options: NotificationOptions; settled: Promise<void> }[];
-          arrivals: (() => void)[];
-        };
+        keptShown: KeptShown;
       };
       const asked: string[] = [];
       scope.clients.openWindow = async (url) => {
