@@ -81,32 +81,81 @@ async function untilShown(worker: Worker): Promise<void> {
   await vi.waitFor(async () => expect(await shown(worker)).toHaveLength(1), { timeout: 15_000, interval: 50 });
 }
 
-/** Taps the shown notification (with an action button's name, or on its body); returns the window operations it asked for. */
-function tap(worker: Worker, action = ""): Promise<string[]> {
-  return worker.evaluate(async (action) => {
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      clients: { openWindow(url: string): Promise<unknown> };
-      WindowClient: { prototype: { focus(): Promise<unknown> } };
-      NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
+/** What the worker keeps of the notifications it showed, and the taps waiting for the next one. */
+interface KeptShown {
+  shown: { title: string; options: NotificationOptions; settled: Promise<void> }[];
+  arrivals: (() => void)[];
+}
+
+/**
+ * Has the worker keep each notification it asks Chromium to show, for `tap` to take the nth one.
+ * Headless Chromium has no system notification centre, and its own stand-in may list a
+ * notification only a moment after showNotification resolves; a getNotifications() that runs in
+ * that moment finds the notification not on screen and deletes it from the registration for good. A test that must
+ * not race that moment taps what the worker showed instead of what getNotifications returns.
+ */
+function keepShown(worker: Worker): Promise<void> {
+  return worker.evaluate(() => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration; keptShown: KeptShown };
+    const kept: KeptShown = { shown: [], arrivals: [] };
+    scope.keptShown = kept;
+    const show = scope.registration.showNotification.bind(scope.registration);
+    scope.registration.showNotification = (title: string, options: NotificationOptions = {}) => {
+      const settled = show(title, options);
+      kept.shown.push({ title, options, settled });
+      for (const arrived of kept.arrivals.splice(0)) arrived();
+      return settled;
     };
-    const asked: string[] = [];
-    scope.clients.openWindow = async (url) => {
-      asked.push(`open ${url}`);
-      return null;
-    };
-    scope.WindowClient.prototype.focus = async function (this: { url: string }) {
-      asked.push(`focus ${this.url}`);
-      return this;
-    };
-    const [notification] = await scope.registration.getNotifications();
-    const event = new scope.NotificationEvent("notificationclick", { notification, action });
-    const waits: Promise<unknown>[] = [];
-    Object.defineProperty(event, "waitUntil", { value: (promise: Promise<unknown>) => waits.push(promise) });
-    self.dispatchEvent(event);
-    await Promise.all(waits);
-    return asked;
-  }, action);
+  });
+}
+
+/**
+ * Taps a notification (with an action button's name, or on its body); returns the window
+ * operations it asked for. The notification is the one shown now, or, given `shownAt`, the
+ * `shownAt`th the worker showed since `keepShown`, once showing it has succeeded.
+ */
+function tap(worker: Worker, action = "", shownAt?: number): Promise<string[]> {
+  return worker.evaluate(
+    async ({ action, shownAt }) => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        clients: { openWindow(url: string): Promise<unknown> };
+        WindowClient: { prototype: { focus(): Promise<unknown> } };
+        NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
+        keptShown: KeptShown;
+      };
+      const asked: string[] = [];
+      scope.clients.openWindow = async (url) => {
+        asked.push(`open ${url}`);
+        return null;
+      };
+      scope.WindowClient.prototype.focus = async function (this: { url: string }) {
+        asked.push(`focus ${this.url}`);
+        return this;
+      };
+      let event: Event;
+      if (shownAt === undefined) {
+        const [notification] = await scope.registration.getNotifications();
+        event = new scope.NotificationEvent("notificationclick", { notification, action });
+      } else {
+        const kept = scope.keptShown;
+        while (kept.shown.length < shownAt) await new Promise<void>((arrived) => kept.arrivals.push(arrived));
+        const { title, options, settled } = kept.shown[shownAt - 1]!;
+        await settled;
+        // What the worker reads of a tapped notification, as the stored one would give it back.
+        const notification = { title, body: options.body ?? "", data: structuredClone(options.data), close() {} };
+        event = new Event("notificationclick");
+        Object.defineProperty(event, "notification", { value: notification });
+        Object.defineProperty(event, "action", { value: action });
+      }
+      const waits: Promise<unknown>[] = [];
+      Object.defineProperty(event, "waitUntil", { value: (promise: Promise<unknown>) => waits.push(promise) });
+      self.dispatchEvent(event);
+      await Promise.all(waits);
+      return asked;
+    },
+    { action, shownAt },
+  );
 }
 
 it("links the manifest, which installs the app's start page as a window of its own", async () => {
@@ -157,11 +206,11 @@ it("opens a window at the address when none is open, from the body or an action 
   const { page, worker, cdp, registrationId } = await phoneWithWorker();
   const logged: string[] = [];
   worker.on("console", (message) => logged.push(message.text()));
+  await keepShown(worker);
   await page.close();
-  for (const action of ["", "reply"]) {
+  for (const [index, action] of ["", "reply"].entries()) {
     await push(cdp, registrationId, { title: "Hi", body: "there", url: "./#/chatlist" });
-    await untilShown(worker);
-    expect(await tap(worker, action)).toEqual([`open ${appUrl(env.stack, "/chatlist")}`]);
+    expect(await tap(worker, action, index + 1)).toEqual([`open ${appUrl(env.stack, "/chatlist")}`]);
   }
   expect(logged).toEqual(expect.arrayContaining(["push fired", "notificationclick fired", "action clicked reply"]));
 });
