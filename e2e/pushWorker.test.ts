@@ -91,8 +91,9 @@ interface KeptShown {
  * Has the worker keep each notification it asks Chromium to show, for `tap` to take the nth one.
  * Headless Chromium has no system notification centre, and its own stand-in may list a
  * notification only a moment after showNotification resolves; a getNotifications() that runs in
- * that moment finds the notification not on screen and deletes it from the registration for good. A test that must
- * not race that moment taps what the worker showed instead of what getNotifications returns.
+ * that moment finds the notification not on screen and deletes it from the registration for
+ * good. A test that must not race that moment taps what the worker showed instead of what
+ * getNotifications returns.
  */
 function keepShown(worker: Worker): Promise<void> {
   return worker.evaluate(() => {
