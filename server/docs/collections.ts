@@ -52,7 +52,10 @@ export async function addDoc(
     throw new ApiError("already-exists", `A document with id ${JSON.stringify(id)} exists already.`);
   });
   if (!doc) return { id };
-  tx.publish({ kind: "doc", collection, seq: doc.seq, added: { id, data: doc.data, previousSeq: doc.previousSeq } });
+  const { seq, data: stored, previousSeq, dataJson } = doc;
+  const added =
+    dataJson === undefined ? { id, data: stored, previousSeq } : { id, data: stored, previousSeq, dataJson };
+  tx.publish({ kind: "doc", collection, seq, added });
   return { id };
 }
 
