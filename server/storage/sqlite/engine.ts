@@ -114,6 +114,9 @@ export class SqliteStorage implements Storage {
     this.tx = { ...this.stores, files: this.fileStore, publish: (event) => (this.pendingEvents ??= []).push(event) };
   }
 
+  /** Made once, not for every batch. */
+  private readonly drainNow = () => void this.drain();
+
   transaction<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error("storage is closed"));
     return new Promise<T>((resolve, reject) => {
@@ -121,7 +124,7 @@ export class SqliteStorage implements Storage {
       if (!this.draining) {
         // After this turn's I/O: the requests of every socket that arrived together share a commit.
         this.draining = true;
-        setImmediate(() => void this.drain());
+        setImmediate(this.drainNow);
       }
     });
   }
