@@ -25,6 +25,8 @@ interface Pending {
   latest: string;
   firstAt: number;
   timer: NodeJS.Timeout;
+  /** The wait `timer` was set for: one of the full quiet period starts over in place. */
+  timerMs: number;
 }
 
 /** A released notice that is to go out, and where. */
@@ -64,17 +66,18 @@ export class NewMessageNotices {
     const entry = this.pending.get(key);
     if (!entry) {
       const timer = setTimeout(() => this.release(key), debounceMs);
-      this.pending.set(key, { to, from, count: 1, latest, firstAt: now, timer });
+      this.pending.set(key, { to, from, count: 1, latest, firstAt: now, timer, timerMs: debounceMs });
       return;
     }
     // A conversation that goes on keeps its one entry and timer: nothing new lives out the quiet period.
     entry.count++;
     entry.latest = latest;
     const delay = Math.max(0, Math.min(debounceMs, entry.firstAt + debounceMs * maxWaitFactor - now));
-    if (delay === debounceMs) entry.timer.refresh();
+    if (delay === entry.timerMs) entry.timer.refresh();
     else {
       clearTimeout(entry.timer);
       entry.timer = setTimeout(() => this.release(key), delay);
+      entry.timerMs = delay;
     }
   }
 
