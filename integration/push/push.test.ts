@@ -105,6 +105,21 @@ describe("notices of new messages", () => {
     ]);
   });
 
+  it("a conversation that never goes quiet still gives its notice, at the latest ten quiet periods after its first message", async () => {
+    const { sender, recipient, browser } = await pair();
+    const outbox = client(server.url, sender).docs.collection(`messages/${recipient.uid}/${sender.uid}`);
+    let sent = 0;
+    while (service.pushesTo(browser).length === 0) {
+      await outbox.add({ message: `m${++sent}`, timestamp: "Sep 4, 2020 8:30 PM", status: "Not read" });
+    }
+    const [first] = service.pushesTo(browser);
+    const counted = Number(/^(\d+) new messages from Ada Lovelace$/.exec(first.title)?.[1]);
+    expect(counted).toBeGreaterThan(1);
+    expect(counted).toBeLessThanOrEqual(sent);
+    expect(first.body).toBe(`m${counted}`);
+    await server.app.newMessageNotices.whenIdle();
+  });
+
   it("an open conversation gives none; once it is closed the next message gives one", async () => {
     const { sender, recipient, browser } = await pair();
     const open = (partner: string | null) =>

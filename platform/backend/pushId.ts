@@ -61,14 +61,19 @@ export function pushId(now: number = Date.now()): string {
 
 const docIdAlphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
+const docIdLength = 20;
+/** The id's character codes, filled anew for each id and made into one string at the end. */
+const docIdCodes = new Array<number>(docIdLength).fill(0);
+
 /** A document identifier: 20 random letters and digits (no order). */
 export function docId(): string {
-  let id = "";
-  while (id.length < 20) {
-    for (const byte of randomBytes(20 - id.length)) {
+  let filled = 0;
+  while (filled < docIdLength) {
+    const bytes = randomBytes(docIdLength - filled);
+    for (let i = 0; i < bytes.length; i++) {
       // 248 = 4 × 62: rejecting the bytes above keeps every character equally likely.
-      if (byte < 248) id += docIdAlphabet[byte % 62];
+      if (bytes[i] < 248) docIdCodes[filled++] = docIdAlphabet.charCodeAt(bytes[i] % 62);
     }
   }
-  return id;
+  return String.fromCharCode(...docIdCodes);
 }

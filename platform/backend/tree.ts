@@ -25,24 +25,41 @@ function refuseReservedKey(key: string, where: string): void {
   if (reservedKeys.has(key)) throw refused(`${where} holds the key "${key}", which is reserved`);
 }
 
+/** Text, flags, finite numbers and null: JSON carries them unchanged (most written values are these). */
+function goesAsItIs(value: unknown): boolean {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return true;
+    case "number":
+      return Number.isFinite(value);
+    default:
+      return value === null;
+  }
+}
+
 /**
  * A value as JSON would carry it, with what JSON would silently change handled as the tree
  * does: a Date becomes its ISO text, undefined counts as absent, NaN, Infinity and functions
  * are refused instead of turning into null or vanishing.
  */
 export function toJsonValue(value: unknown, where = "value"): unknown {
+  if (goesAsItIs(value)) return value;
   const written = writtenValue(value);
   switch (written.kind) {
     case "absent":
     case "scalar":
       return written.value;
     case "list":
-      return written.items.map((item, index) => toJsonValue(item, `${where}[${index}]`) ?? null);
+      return written.items.map((item, index) =>
+        goesAsItIs(item) ? item : (toJsonValue(item, `${where}[${index}]`) ?? null),
+      );
     case "object": {
       const result: Record<string, unknown> = {};
       for (const [key, item] of written.entries) {
         refuseReservedKey(key, where);
-        const converted = toJsonValue(item, `${where}.${key}`);
+        // Where an item sits is named only for an item that may be refused.
+        const converted = goesAsItIs(item) ? item : toJsonValue(item, `${where}.${key}`);
         if (converted !== undefined) result[key] = converted;
       }
       return result;

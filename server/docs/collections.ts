@@ -21,7 +21,9 @@ function keysOf(raw: string, what: string, even: boolean): string[] {
 
 /** A collection path ("messages/{to}/{from}"): an odd number of keys. */
 export function parseCollection(raw: string): string {
-  return keysOf(raw, "collection path", false).join("/");
+  keysOf(raw, "collection path", false);
+  // The keys joined again would be this very text: no copy is made of it.
+  return trimSlashes(raw);
 }
 
 /** A document path ("messages/{to}/{from}/{id}"): an even number of keys. */
@@ -45,14 +47,19 @@ export async function addDoc(
 ): Promise<{ id: string }> {
   checkDocCreate(uid, collection, data);
   // Adding first and looking only when the id is taken saves a read on every new message.
-  const doc = await tx.docs.add(collection, id, data).catch(async (error: unknown) => {
+  let doc: Awaited<ReturnType<StorageTx["docs"]["add"]>>;
+  try {
+    doc = await tx.docs.add(collection, id, data);
+  } catch (error) {
     if (!(error instanceof UniqueViolation)) throw error;
     const existing = await tx.docs.get(collection, id);
-    if (existing && isDeepStrictEqual(existing.data, data)) return null;
+    if (existing && isDeepStrictEqual(existing.data, data)) return { id };
     throw new ApiError("already-exists", `A document with id ${JSON.stringify(id)} exists already.`);
-  });
-  if (!doc) return { id };
-  tx.publish({ kind: "doc", collection, seq: doc.seq, added: { id, data: doc.data, previousSeq: doc.previousSeq } });
+  }
+  const { seq, data: stored, previousSeq, dataJson } = doc;
+  const added =
+    dataJson === undefined ? { id, data: stored, previousSeq } : { id, data: stored, previousSeq, dataJson };
+  tx.publish({ kind: "doc", collection, seq, added });
   return { id };
 }
 

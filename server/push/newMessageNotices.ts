@@ -25,6 +25,8 @@ interface Pending {
   latest: string;
   firstAt: number;
   timer: NodeJS.Timeout;
+  /** The wait `timer` was set for: one of the full quiet period starts over in place. */
+  timerMs: number;
 }
 
 /** A released notice that is to go out, and where. */
@@ -59,22 +61,24 @@ export class NewMessageNotices {
     if (to === from) return;
     const key = `${to}\n${from}`;
     const now = Date.now();
-    const entry = this.pending.get(key);
     const latest = typeof data.message === "string" ? data.message : "";
-    if (entry) clearTimeout(entry.timer);
-    const firstAt = entry?.firstAt ?? now;
-    const delay = Math.max(
-      0,
-      Math.min(this.options.debounceMs, firstAt + this.options.debounceMs * maxWaitFactor - now),
-    );
-    this.pending.set(key, {
-      to,
-      from,
-      count: (entry?.count ?? 0) + 1,
-      latest,
-      firstAt,
-      timer: setTimeout(() => this.release(key), delay),
-    });
+    const { debounceMs } = this.options;
+    const entry = this.pending.get(key);
+    if (!entry) {
+      const timer = setTimeout(() => this.release(key), debounceMs);
+      this.pending.set(key, { to, from, count: 1, latest, firstAt: now, timer, timerMs: debounceMs });
+      return;
+    }
+    // A conversation that goes on keeps its one entry and timer: nothing new lives out the quiet period.
+    entry.count++;
+    entry.latest = latest;
+    const delay = Math.max(0, Math.min(debounceMs, entry.firstAt + debounceMs * maxWaitFactor - now));
+    if (delay === entry.timerMs) entry.timer.refresh();
+    else {
+      clearTimeout(entry.timer);
+      entry.timer = setTimeout(() => this.release(key), delay);
+      entry.timerMs = delay;
+    }
   }
 
   /** Resolves once no notice waits for its quiet period and none is being sent. */

@@ -57,6 +57,11 @@ function textOf(data: RawData): string {
   return Buffer.from(data).toString("utf8");
 }
 
+/** Sends what a connection has waiting (handed to nextTick with its argument, no closure made). */
+function flushConnection(connection: ClientConnection): void {
+  connection.flush();
+}
+
 /**
  * The socket's listeners are shared by every socket (they find the connection on the socket), and
  * the connection is the options of its own frame queue: an idle socket holds no closures of its own.
@@ -71,8 +76,8 @@ export class ClientConnection implements CallerSocket, SignedInSocket, FrameQueu
   private readonly queue: FrameQueue;
   private alive = true;
   private closed = false;
-  /** Texts waiting for this turn's message; null when none. */
-  private outbox: string[] | null = null;
+  /** Texts waiting for this turn's message: none, one (most turns), or several. */
+  private outbox: string | string[] | null = null;
   private outboxBytes = 0;
   /** Bytes handed to the socket that it has not written out yet. */
   private unwrittenBytes = 0;
@@ -162,13 +167,15 @@ export class ClientConnection implements CallerSocket, SignedInSocket, FrameQueu
     this.sendText(JSON.stringify(frame));
   }
 
-  private sendText(text: string): void {
+  sendText(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.unwrittenBytes + this.outboxBytes + text.length > this.deps.context.settings.SOCKET_MAX_BUFFERED_BYTES) {
       this.close(CloseCode.TooSlow, "The client reads too slowly.");
       return;
     }
-    (this.outbox ??= []).push(text);
+    if (this.outbox === null) this.outbox = text;
+    else if (typeof this.outbox === "string") this.outbox = [this.outbox, text];
+    else this.outbox.push(text);
     this.outboxBytes += text.length;
     if (this.outboxBytes >= batchBytes) this.flush();
     else if (!this.flushScheduled) {
@@ -178,17 +185,18 @@ export class ClientConnection implements CallerSocket, SignedInSocket, FrameQueu
       // one write). One with none can only be sent events, which a commit hands over all at
       // once: they leave right after it, before the answers of that commit are made.
       if (this.queue.idle) queueMicrotask(() => this.flush());
-      else process.nextTick(() => this.flush());
+      else process.nextTick(flushConnection, this);
     }
   }
 
-  private flush(): void {
+  /** Sends the texts waiting as one message. */
+  flush(): void {
     this.flushScheduled = false;
     const texts = this.outbox;
     this.outbox = null;
     this.outboxBytes = 0;
     if (texts === null || this.socket.readyState !== this.socket.OPEN) return;
-    const message = texts.length === 1 ? texts[0] : `[${texts.join(",")}]`;
+    const message = typeof texts === "string" ? texts : `[${texts.join(",")}]`;
     this.unwrittenBytes += message.length;
     this.socket.send(message, () => {
       this.unwrittenBytes -= message.length;
@@ -281,7 +289,8 @@ export class ClientConnection implements CallerSocket, SignedInSocket, FrameQueu
       return;
     }
     // A client may send several frames in one message, as an array; they count one by one.
-    this.queue.push(Array.isArray(raw) ? raw : [raw]);
+    if (Array.isArray(raw)) this.queue.push(raw);
+    else this.queue.pushOne(raw);
   }
 
   /** For the frame queue: checks one decoded frame and starts it; a refused one is answered at once. */

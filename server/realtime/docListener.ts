@@ -50,8 +50,10 @@ export class DocListener {
   onCommitted(event: Extract<StorageEvent, { kind: "doc" }>): void {
     if (this.closed || event.seq <= this.lastSeq) return;
     // The next document in line, handed over by the event: report it without a read.
-    if (!this.reading && event.added?.previousSeq === this.lastSeq) {
-      this.report([{ id: event.added.id, seq: event.seq, data: event.added.data }]);
+    const added = event.added;
+    if (!this.reading && added?.previousSeq === this.lastSeq) {
+      if (added.dataJson === undefined) this.report([{ id: added.id, seq: event.seq, data: added.data }]);
+      else this.reportStored(added.id, event.seq, added.dataJson);
       return;
     }
     this.pump();
@@ -86,6 +88,14 @@ export class DocListener {
   private read() {
     const { owner, uid, collection } = this.options;
     return owner.storage.transaction((tx) => listDocs(tx, uid, collection, this.lastSeq));
+  }
+
+  /** One document whose data is at hand as stored JSON text: the frame is made around that text. */
+  private reportStored(id: string, seq: number, dataJson: string): void {
+    this.lastSeq = seq;
+    this.options.owner.sendText(
+      `{"ev":"docs","sid":${this.sid},"docs":[{"id":${JSON.stringify(id)},"seq":${seq},"data":${dataJson}}]}`,
+    );
   }
 
   private report(docs: { id: string; seq: number; data: Record<string, unknown> }[]): void {

@@ -47,6 +47,13 @@ export class FrameQueue {
     this.pump();
   }
 
+  /** One frame (most messages hold one): no array is made to carry it. */
+  pushOne(frame: unknown): void {
+    if (this.stopped) return;
+    this.items.push(frame);
+    this.pump();
+  }
+
   /** Something that held frames back may have changed (an answer went out). */
   wake(): void {
     if (this.stopped || this.scheduled || this.head === this.items.length) return;
@@ -79,7 +86,8 @@ export class FrameQueue {
       if (run) this.track(run);
     }
     if (this.head === this.items.length) {
-      this.items = [];
+      // Emptied in place: the same array takes the next frames.
+      this.items.length = 0;
       this.head = 0;
     }
     const waiting = this.head < this.items.length;

@@ -37,8 +37,15 @@ export interface StoredDoc {
 }
 
 export interface DocStore {
-  /** Adds a document; the id must be new in its collection. Also tells the seq of the one before it. */
-  add(collection: string, id: string, data: Record<string, unknown>): Promise<StoredDoc & { previousSeq: number }>;
+  /**
+   * Adds a document; the id must be new in its collection. Also tells the seq of the one before it,
+   * and the data as the JSON text stored when the engine keeps it so.
+   */
+  add(
+    collection: string,
+    id: string,
+    data: Record<string, unknown>,
+  ): Promise<StoredDoc & { previousSeq: number; dataJson?: string }>;
   /** Documents of a collection in the order they were added, those after `afterSeq` when given. */
   list(collection: string, afterSeq?: number): Promise<StoredDoc[]>;
   get(collection: string, id: string): Promise<StoredDoc | null>;
@@ -232,9 +239,10 @@ export type StorageEvent =
       /**
        * For an add: the document and the seq of the one added before it in its collection (0 when
        * none), so a listener that has reported up to `previousSeq` can report it without a read.
-       * Engines may leave it out of what they carry between nodes.
+       * Engines may leave it out of what they carry between nodes. `dataJson`, when there, is
+       * `data` as JSON text, ready to go out without encoding it again.
        */
-      added?: { id: string; data: Record<string, unknown>; previousSeq: number };
+      added?: { id: string; data: Record<string, unknown>; previousSeq: number; dataJson?: string };
     }
   | { kind: "sessions-ended"; uid: string };
 

@@ -53,7 +53,7 @@ export class SqliteDocStore implements DocStore {
     collection: string,
     id: string,
     data: Record<string, unknown>,
-  ): Promise<StoredDoc & { previousSeq: number }> {
+  ): Promise<StoredDoc & { previousSeq: number; dataJson: string }> {
     const { reserved, previousSeq } = this.selectBeforeAdd.get(collection)!;
     if (reserved !== this.reservedByUs) this.nextSeq = Math.max(this.nextSeq, reserved + 1);
     const seq = this.nextSeq;
@@ -70,7 +70,7 @@ export class SqliteDocStore implements DocStore {
       this.reserve.run(upTo);
       this.reservedByUs = upTo;
     }
-    return { seq, collection, id, data: JSON.parse(text) as Record<string, unknown>, previousSeq };
+    return { seq, collection, id, data: JSON.parse(text) as Record<string, unknown>, previousSeq, dataJson: text };
   }
 
   async list(collection: string, afterSeq = 0): Promise<StoredDoc[]> {

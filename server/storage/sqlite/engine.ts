@@ -45,7 +45,7 @@ interface Control {
 }
 
 type Outcome =
-  | { job: Job; failed: false; result: unknown; events: StorageEvent[]; afterCommit: (() => void)[] | null }
+  | { job: Job; failed: false; result: unknown; events: StorageEvent[] | null; afterCommit: (() => void)[] | null }
   | { job: Job; failed: true; error: unknown };
 
 /** Transactions that arrive while one commit is being prepared share it (group commit). */
@@ -62,7 +62,8 @@ export class SqliteStorage implements Storage {
   private readonly filesFolder: string;
   /** Tasks of the running job for after the commit; null until it has one (most have none). */
   private pendingAfterCommit: (() => void)[] | null = null;
-  private pendingEvents: StorageEvent[] = [];
+  /** Events of the running job; null until it publishes one (reads publish none). */
+  private pendingEvents: StorageEvent[] | null = null;
   private readonly fileStore: SqliteFileStore;
   /** What every job's transaction sees; `publish` collects into the running job's events. */
   private readonly tx: StorageTx;
@@ -110,8 +111,11 @@ export class SqliteStorage implements Storage {
     this.fileStore = new SqliteFileStore(this.db, this.filesFolder, (task) =>
       (this.pendingAfterCommit ??= []).push(task),
     );
-    this.tx = { ...this.stores, files: this.fileStore, publish: (event) => this.pendingEvents.push(event) };
+    this.tx = { ...this.stores, files: this.fileStore, publish: (event) => (this.pendingEvents ??= []).push(event) };
   }
+
+  /** Made once, not for every batch. */
+  private readonly drainNow = () => void this.drain();
 
   transaction<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error("storage is closed"));
@@ -120,7 +124,7 @@ export class SqliteStorage implements Storage {
       if (!this.draining) {
         // After this turn's I/O: the requests of every socket that arrived together share a commit.
         this.draining = true;
-        setImmediate(() => void this.drain());
+        setImmediate(this.drainNow);
       }
     });
   }
@@ -170,7 +174,7 @@ export class SqliteStorage implements Storage {
     while (taken.length < maxJobsPerCommit && this.queue.length > 0) {
       const job = this.queue.shift()!;
       taken.push(job);
-      this.pendingEvents = [];
+      this.pendingEvents = null;
       this.pendingAfterCommit = null;
       const changesBefore = this.control.totalChanges.get();
       try {
@@ -188,7 +192,7 @@ export class SqliteStorage implements Storage {
     const control = this.control;
     const outcomes: Outcome[] = [];
     for (const job of jobs) {
-      this.pendingEvents = [];
+      this.pendingEvents = null;
       this.pendingAfterCommit = null;
       control.savepoint.run();
       try {
@@ -226,7 +230,7 @@ export class SqliteStorage implements Storage {
         outcome.job.reject(outcome.error);
         continue;
       }
-      for (const event of outcome.events) this.deliver(event);
+      if (outcome.events) for (const event of outcome.events) this.deliver(event);
       if (outcome.afterCommit) for (const task of outcome.afterCommit) runQuietly(task, undefined);
       outcome.job.resolve(outcome.result);
     }
