@@ -57,9 +57,7 @@ export async function addDoc(
     throw new ApiError("already-exists", `A document with id ${JSON.stringify(id)} exists already.`);
   }
   const { seq, data: stored, previousSeq, dataJson } = doc;
-  const added =
-    dataJson === undefined ? { id, data: stored, previousSeq } : { id, data: stored, previousSeq, dataJson };
-  tx.publish({ kind: "doc", collection, seq, added });
+  tx.publish({ kind: "doc", collection, seq, added: { id, data: stored, previousSeq, dataJson } });
   return { id };
 }
 
