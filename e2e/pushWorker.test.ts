@@ -6,7 +6,7 @@
  * only a real tap may use (focus, opening a window) recorded instead.
  */
 import type { CDPSession, Worker } from "playwright-core";
-import { expect, it, vi } from "vitest";
+import { expect, it } from "vitest";
 import type { PushPayload } from "../protocol/push/wire.ts";
 import { PHONE_VIEWPORT } from "./browser.ts";
 import { appUrl, closeWithTest, logInToLanding, newPhone, useStackAndBrowser, type Phone } from "./harness.ts";
@@ -55,50 +55,34 @@ async function push(cdp: CDPSession, registrationId: string, payload: PushPayloa
   });
 }
 
-function shown(worker: Worker): Promise<ShownNotification[]> {
-  return worker.evaluate(async () => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration };
-    const list = await scope.registration.getNotifications();
-    return list.map((notification) => {
-      const { title, body, icon, image, data, actions } = notification as Notification & {
-        image: string;
-        actions: { action: string; title: string }[];
-      };
-      return {
-        title,
-        body,
-        icon,
-        image,
-        data: data as unknown,
-        actions: actions.map(({ action, title }) => ({ action, title })),
-      };
-    });
-  });
-}
-
-/** Waits for the worker to show one notification (Chromium may take a while on a busy machine). */
-async function untilShown(worker: Worker): Promise<void> {
-  await vi.waitFor(async () => expect(await shown(worker)).toHaveLength(1), { timeout: 15_000, interval: 50 });
-}
-
-/** What the worker keeps of the notifications it showed, and the taps waiting for the next one. */
+/** What the worker keeps of the notifications it showed, and the waits for the next one. */
 interface KeptShown {
   shown: { title: string; options: NotificationOptions; settled: Promise<void> }[];
   arrivals: (() => void)[];
+  /** The `shownAt`th notification shown since `keepShown`, once showing it has succeeded. */
+  nth(shownAt: number): Promise<{ title: string; options: NotificationOptions }>;
 }
 
 /**
- * Has the worker keep each notification it asks Chromium to show, for `tap` to take the nth one.
- * Headless Chromium has no system notification centre, and its own stand-in may list a
- * notification only a moment after showNotification resolves; a getNotifications() that runs in
- * that moment finds the notification not on screen and deletes it from the registration for
- * good. A test that must not race that moment taps what the worker showed instead of what
- * getNotifications returns.
+ * Has the worker keep each notification it asks Chromium to show. Headless Chromium has no
+ * system notification centre, and its own stand-in may list a notification only a moment after
+ * showNotification resolves; a getNotifications() that runs in that moment finds the
+ * notification not on screen and deletes it from the registration for good. So the tests read
+ * and tap what the worker showed, never what getNotifications returns.
  */
 function keepShown(worker: Worker): Promise<void> {
   return worker.evaluate(() => {
     const scope = self as unknown as { registration: ServiceWorkerRegistration; keptShown: KeptShown };
-    const kept: KeptShown = { shown: [], arrivals: [] };
+    const kept: KeptShown = {
+      shown: [],
+      arrivals: [],
+      async nth(shownAt) {
+        while (kept.shown.length < shownAt) await new Promise<void>((arrived) => kept.arrivals.push(arrived));
+        const { title, options, settled } = kept.shown[shownAt - 1]!;
+        await settled;
+        return { title, options };
+      },
+    };
     scope.keptShown = kept;
     const show = scope.registration.showNotification.bind(scope.registration);
     scope.registration.showNotification = (title: string, options: NotificationOptions = {}) => {
@@ -110,19 +94,42 @@ function keepShown(worker: Worker): Promise<void> {
   });
 }
 
+/** The `shownAt`th notification the worker showed since `keepShown`, once showing it has succeeded. */
+function shown(worker: Worker, shownAt: number): Promise<ShownNotification> {
+  return worker.evaluate(async (shownAt) => {
+    const { title, options } = await (self as unknown as { keptShown: KeptShown }).keptShown.nth(shownAt);
+    const {
+      body = "",
+      icon = "",
+      image = "",
+      data = null,
+      actions = [],
+    } = options as NotificationOptions & {
+      image?: string;
+      actions?: { action: string; title: string }[];
+    };
+    return {
+      title,
+      body,
+      icon,
+      image,
+      data: data as unknown,
+      actions: actions.map(({ action, title }) => ({ action, title })),
+    };
+  }, shownAt);
+}
+
 /**
- * Taps a notification (with an action button's name, or on its body); returns the window
- * operations it asked for. The notification is the one shown now, or, given `shownAt`, the
- * `shownAt`th the worker showed since `keepShown`, once showing it has succeeded.
+ * Taps the `shownAt`th notification the worker showed since `keepShown` (with an action button's
+ * name, or on its body), once showing it has succeeded; returns what the worker asked for in
+ * turn: "close" for the notification, then the window operations.
  */
-function tap(worker: Worker, action = "", shownAt?: number): Promise<string[]> {
+function tap(worker: Worker, shownAt: number, action = ""): Promise<string[]> {
   return worker.evaluate(
     async ({ action, shownAt }) => {
       const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
         clients: { openWindow(url: string): Promise<unknown> };
         WindowClient: { prototype: { focus(): Promise<unknown> } };
-        NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
         keptShown: KeptShown;
       };
       const asked: string[] = [];
@@ -134,21 +141,17 @@ function tap(worker: Worker, action = "", shownAt?: number): Promise<string[]> {
         asked.push(`focus ${this.url}`);
         return this;
       };
-      let event: Event;
-      if (shownAt === undefined) {
-        const [notification] = await scope.registration.getNotifications();
-        event = new scope.NotificationEvent("notificationclick", { notification, action });
-      } else {
-        const kept = scope.keptShown;
-        while (kept.shown.length < shownAt) await new Promise<void>((arrived) => kept.arrivals.push(arrived));
-        const { title, options, settled } = kept.shown[shownAt - 1]!;
-        await settled;
-        // What the worker reads of a tapped notification, as the stored one would give it back.
-        const notification = { title, body: options.body ?? "", data: structuredClone(options.data), close() {} };
-        event = new Event("notificationclick");
-        Object.defineProperty(event, "notification", { value: notification });
-        Object.defineProperty(event, "action", { value: action });
-      }
+      const { title, options } = await scope.keptShown.nth(shownAt);
+      // What the worker reads of a tapped notification, as the stored one would give it back.
+      const notification = {
+        title,
+        body: options.body ?? "",
+        data: structuredClone(options.data),
+        close: () => asked.push("close"),
+      };
+      const event = new Event("notificationclick");
+      Object.defineProperty(event, "notification", { value: notification });
+      Object.defineProperty(event, "action", { value: action });
       const waits: Promise<unknown>[] = [];
       Object.defineProperty(event, "waitUntil", { value: (promise: Promise<unknown>) => waits.push(promise) });
       self.dispatchEvent(event);
@@ -177,8 +180,9 @@ it("links the manifest, which installs the app's start page as a window of its o
   }
 });
 
-it("shows a pushed message and, tapped, leads the open window to its address", async () => {
+it("shows a pushed message and, tapped, closes it and leads the open window to its address", async () => {
   const { page, worker, cdp, registrationId } = await phoneWithWorker();
+  await keepShown(worker);
   await push(cdp, registrationId, {
     title: "New message from Ada Lovelace",
     body: "Hello <b>there</b>",
@@ -186,21 +190,17 @@ it("shows a pushed message and, tapped, leads the open window to its address", a
     url: "./#/chatlist",
     actions: [{ action: "reply", title: "Reply" }],
   });
-  await untilShown(worker);
-  expect(await shown(worker)).toEqual([
-    {
-      title: "New message from Ada Lovelace",
-      body: "Hello <b>there</b>",
-      icon: `${env.stack.baseUrl}/icons/icon-192.png`,
-      image: "",
-      data: { url: "./#/chatlist" },
-      actions: [{ action: "reply", title: "Reply" }],
-    },
-  ]);
+  expect(await shown(worker, 1)).toEqual({
+    title: "New message from Ada Lovelace",
+    body: "Hello <b>there</b>",
+    icon: "./icons/icon-192.png",
+    image: "",
+    data: { url: "./#/chatlist" },
+    actions: [{ action: "reply", title: "Reply" }],
+  });
 
-  expect(await tap(worker)).toEqual([expect.stringMatching(new RegExp(`^focus ${env.stack.baseUrl}/#/`))]);
+  expect(await tap(worker, 1)).toEqual(["close", expect.stringMatching(new RegExp(`^focus ${env.stack.baseUrl}/#/`))]);
   await page.waitForURL(appUrl(env.stack, "/chatlist"));
-  expect(await shown(worker)).toEqual([]);
 });
 
 it("opens a window at the address when none is open, from the body or an action button alike", async () => {
@@ -211,16 +211,15 @@ it("opens a window at the address when none is open, from the body or an action 
   await page.close();
   for (const [index, action] of ["", "reply"].entries()) {
     await push(cdp, registrationId, { title: "Hi", body: "there", url: "./#/chatlist" });
-    expect(await tap(worker, action, index + 1)).toEqual([`open ${appUrl(env.stack, "/chatlist")}`]);
+    expect(await tap(worker, index + 1, action)).toEqual(["close", `open ${appUrl(env.stack, "/chatlist")}`]);
   }
   expect(logged).toEqual(expect.arrayContaining(["push fired", "notificationclick fired", "action clicked reply"]));
 });
 
 it("a message without an address, icon or picture shows plainly, and tapped only closes", async () => {
   const { worker, cdp, registrationId } = await phoneWithWorker();
+  await keepShown(worker);
   await push(cdp, registrationId, { title: "Plain", body: "text" });
-  await untilShown(worker);
-  expect(await shown(worker)).toEqual([{ title: "Plain", body: "text", icon: "", image: "", data: {}, actions: [] }]);
-  expect(await tap(worker)).toEqual([]);
-  expect(await shown(worker)).toEqual([]);
+  expect(await shown(worker, 1)).toEqual({ title: "Plain", body: "text", icon: "", image: "", data: {}, actions: [] });
+  expect(await tap(worker, 1)).toEqual(["close"]);
 });
