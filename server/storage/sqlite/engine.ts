@@ -24,6 +24,8 @@ export interface SqliteOptions {
    * may take back the last commits. FULL: also survives a power loss, at an fsync per commit.
    */
   synchronous?: "NORMAL" | "FULL";
+  /** WAL frames past which writing pauses a moment for the WAL to start over (tests set it low). */
+  walFramesLimit?: number;
 }
 
 interface Job {
@@ -58,6 +60,10 @@ export class SqliteStorage implements Storage {
   private readonly listeners = new Set<(event: StorageEvent) => void>();
   private readonly queue: Job[] = [];
   private draining = false;
+  /** Set while the checkpoint worker restarts the WAL: queued jobs wait, none runs. */
+  private paused = false;
+  /** Resolves the checkpoint worker's pause once the running batch has committed. */
+  private pauseWanted: (() => void) | null = null;
   private closed = false;
   private readonly filesFolder: string;
   /** Tasks of the running job for after the commit; null until it has one (most have none). */
@@ -83,7 +89,12 @@ export class SqliteStorage implements Storage {
     this.checkpointer =
       options.file === ":memory:"
         ? null
-        : new Checkpointer(options.file, (message) => process.emitWarning(`SQLite checkpoint failed: ${message}`));
+        : new Checkpointer(
+            options.file,
+            { pause: () => this.pauseWriting(), resume: () => this.resumeWriting() },
+            (message) => process.emitWarning(`SQLite checkpoint failed: ${message}`),
+            options.walFramesLimit,
+          );
     if (this.checkpointer) this.db.pragma("wal_autocheckpoint = 0");
     this.control = {
       begin: this.db.prepare("BEGIN IMMEDIATE"),
@@ -121,12 +132,15 @@ export class SqliteStorage implements Storage {
     if (this.closed) return Promise.reject(new Error("storage is closed"));
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ run: fn, resolve: resolve as (value: unknown) => void, reject });
-      if (!this.draining) {
-        // After this turn's I/O: the requests of every socket that arrived together share a commit.
-        this.draining = true;
-        setImmediate(this.drainNow);
-      }
+      this.scheduleDrain();
     });
+  }
+
+  /** After this turn's I/O: the requests of every socket that arrived together share a commit. */
+  private scheduleDrain(): void {
+    if (this.draining || this.paused) return;
+    this.draining = true;
+    setImmediate(this.drainNow);
   }
 
   onEvent(listener: (event: StorageEvent) => void): () => void {
@@ -146,11 +160,12 @@ export class SqliteStorage implements Storage {
    * wait for the shared commit. Jobs run bare, without a savepoint each (which would copy every
    * page they touch): a job that fails before it writes leaves nothing to undo. Only when one
    * fails after writing is the batch rolled back and run again with a savepoint per job, so the
-   * failed one leaves no trace and the others still commit.
+   * failed one leaves no trace and the others still commit. A pause the checkpoint worker asks
+   * for begins between two batches.
    */
   private async drain(): Promise<void> {
     try {
-      while (this.queue.length > 0) {
+      while (this.queue.length > 0 && this.pauseWanted === null) {
         // Jobs queued while the batch runs join it; `taken` keeps them in case it runs again.
         const taken: Job[] = [];
         this.control.begin.run();
@@ -165,7 +180,27 @@ export class SqliteStorage implements Storage {
       }
     } finally {
       this.draining = false;
+      if (this.pauseWanted) {
+        const paused = this.pauseWanted;
+        this.pauseWanted = null;
+        this.paused = true;
+        paused();
+      }
     }
+  }
+
+  /** Resolves once no transaction is open, after the running batch (if any) has committed. */
+  private pauseWriting(): Promise<void> {
+    if (!this.draining) {
+      this.paused = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => (this.pauseWanted = resolve));
+  }
+
+  private resumeWriting(): void {
+    this.paused = false;
+    if (this.queue.length > 0) this.scheduleDrain();
   }
 
   /** Takes jobs from the queue into `taken` and runs each without a savepoint; null when one failed after writing. */
