@@ -154,6 +154,9 @@ export async function openRoute(page: Page, routePath: string): Promise<void> {
   const current = new URL(page.url());
   const baseUrl = current.protocol.startsWith("http") ? current.origin : lastStackUrl;
   if (!baseUrl) throw new Error("No stack started: call startStack() first");
+  // While the page still shows the drawn login screen the app may not have started: an address
+  // changed then is overtaken by the start's own opening of the login screen.
+  await page.locator("[data-drawn-screen]").waitFor({ state: "detached" });
   await page.goto(appUrl({ baseUrl }, routePath));
 }
 
