@@ -14,8 +14,10 @@
  * different nodes, so every message crosses nodes), and run in several processes of their own
  * (`peopleProcesses`), each well below one core at the highest load, so that the load generators
  * never cap the figure. Every set-up, the single SQLite node included, is driven the same way and
- * saturated: each person sends again as soon as it is answered.
+ * saturated: each person sends again as soon as it is answered. Every node runs the server built
+ * ahead of time, on plain Node, as `npm start` runs it.
  */
+import { rmSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { fork } from "node:child_process";
@@ -25,6 +27,7 @@ import { startServerProcess, type ServerProcess } from "../server/testing/proces
 import { startNodesOnFreshDatabase } from "../server/testing/nodes.ts";
 import type { FromPeople, PeopleJob, PeopleStats, PersonSpec, ToPeople } from "./support/people.ts";
 import { boundInTime, inParallel, ms, percentile, ratio } from "./support/stats.ts";
+import { buildServer } from "./support/processes.ts";
 
 export interface LoadOptions {
   engine: "postgres" | "sqlite";
@@ -53,17 +56,20 @@ const serverEnv = { UV_THREADPOOL_SIZE: "16", LOG_LEVEL: "error", DATABASE_POOL_
 
 async function startServers(options: LoadOptions): Promise<{ nodes: ServerProcess[]; stop(): Promise<void> }> {
   const env = { ...serverEnv, ...options.env };
+  // Every set-up runs the server as `npm start` does: built ahead of time, on plain Node.
+  buildServer();
   if (options.engine === "sqlite") {
-    const node = await startServerProcess({ env });
+    const node = await startServerProcess({ env, built: true });
     return {
       nodes: [node],
       async stop() {
         node.kill("SIGKILL");
         await node.exited;
+        rmSync(node.dataDir, { recursive: true, force: true });
       },
     };
   }
-  return startNodesOnFreshDatabase(options.nodes, env);
+  return startNodesOnFreshDatabase(options.nodes, env, { built: true });
 }
 
 function runPeople(job: PeopleJob, go: Promise<void>, ready: () => void): Promise<PeopleStats> {

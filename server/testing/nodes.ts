@@ -9,15 +9,23 @@ export interface Nodes {
   stop(): Promise<void>;
 }
 
+export interface NodeOptions {
+  /** Runs the server built ahead of time, as `npm start` runs it. */
+  built?: boolean;
+}
+
 /** `databaseUrl` may name each node's own way to the database (one per node). */
 export async function startNodes(
   databaseUrl: string | string[],
   count: number,
   env: Record<string, string> = {},
+  options: NodeOptions = {},
 ): Promise<Nodes> {
   const urlOf = (i: number) => (Array.isArray(databaseUrl) ? databaseUrl[i] : databaseUrl);
   const started = await Promise.allSettled(
-    Array.from({ length: count }, (_, i) => startServerProcess({ env: { DATABASE_URL: urlOf(i), ...env } })),
+    Array.from({ length: count }, (_, i) =>
+      startServerProcess({ env: { DATABASE_URL: urlOf(i), ...env }, built: options.built }),
+    ),
   );
   const nodes = started.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
   const stop = async () => {
@@ -38,10 +46,14 @@ export async function startNodes(
 }
 
 /** `count` nodes on a fresh test database of their own, which `stop` drops once the nodes are gone. */
-export async function startNodesOnFreshDatabase(count: number, env: Record<string, string> = {}): Promise<Nodes> {
+export async function startNodesOnFreshDatabase(
+  count: number,
+  env: Record<string, string> = {},
+  options: NodeOptions = {},
+): Promise<Nodes> {
   const database = await createTestDatabase();
   try {
-    const cluster = await startNodes(database.url, count, env);
+    const cluster = await startNodes(database.url, count, env, options);
     return {
       nodes: cluster.nodes,
       async stop() {
