@@ -98,7 +98,8 @@ describe("the reset road", () => {
 
     const link = await requestedLink(email);
     expect(link.startsWith(`${server.url}${resetPagePath}?code=`)).toBe(true);
-    expect(server.printed.some((line) => line.includes(link))).toBe(true);
+    // The mail is in the outbox a moment before its link is printed.
+    await vi.waitFor(() => expect(server.printed.some((line) => line.includes(link))).toBe(true));
 
     const opened = await fetch(link);
     expect(opened.status).toBe(200);
