@@ -56,7 +56,6 @@ const serverEnv = { UV_THREADPOOL_SIZE: "16", LOG_LEVEL: "error", DATABASE_POOL_
 
 async function startServers(options: LoadOptions): Promise<{ nodes: ServerProcess[]; stop(): Promise<void> }> {
   const env = { ...serverEnv, ...options.env };
-  // Every set-up runs the server as `npm start` does: built ahead of time, on plain Node.
   buildServer();
   if (options.engine === "sqlite") {
     const node = await startServerProcess({ env, built: true });
