@@ -12,7 +12,9 @@
  * running a while. Prints p50, p90, p99, p99.9 and the largest wait of each and
  * the ratios per round, then min / median / max of the ratios over the rounds (BENCH_ROUNDS,
  * default 3). The server runs as `npm start` runs it, on SQLite, or on
- * PostgreSQL with TEST_ENGINE=postgres.
+ * PostgreSQL with TEST_ENGINE=postgres. Each round times 5,000 messages of each kind
+ * (BENCH_SAMPLES): a p99 then rests on the 50 slowest; of 1,000 it rested on 10, and one short
+ * burst of the machine's own noise swung a round's ratio.
  */
 import WebSocket from "ws";
 import { connectBackend, type Backend } from "../platform/backend/index.ts";
@@ -25,7 +27,7 @@ import { Arrivals, figures } from "./support/arrivals.ts";
 
 const pairs = Number(process.env.BENCH_PAIRS ?? 1000);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const samples = Number(process.env.BENCH_SAMPLES ?? 1000);
+const samples = Number(process.env.BENCH_SAMPLES ?? 5000);
 const warmup = 100;
 const clientCount = 2 * pairs;
 boundInTime(120_000 + (rounds + 1) * 60_000 + clientCount * 40);

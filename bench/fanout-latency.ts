@@ -5,7 +5,8 @@
  *  - one write to a path all 1,000 subscribe to until the last of them has it, against a bare
  *    `ws` broadcast to as many sockets.
  * Both servers run as their own processes on loopback, side by side; the clients run here. Each
- * round measures the baseline and then ours; ratios are per round, min / median / max.
+ * round measures the baseline and then ours; ratios are per round, min / median / max. A round
+ * times 5,000 messages (BENCH_SAMPLES), so that its p99 rests on the 50 slowest, not on a few.
  */
 import WebSocket from "ws";
 import { createConnection } from "../platform/backend/connection.ts";
@@ -22,7 +23,7 @@ boundInTime(300_000);
 const clientCount = Number(process.env.BENCH_CLIENTS ?? 1000);
 const warmup = 100;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const messageSamples = 1000;
+const messageSamples = Number(process.env.BENCH_SAMPLES ?? 5000);
 const fanoutRounds = 20;
 
 /** Times each run until the first promise it returns; the second (if any) settles before the next run. */
