@@ -2,9 +2,10 @@
  * Simulated people of the load benchmark, run as a child process (a share of them per process,
  * so that the load generator is not the bottleneck), told what to do over the IPC channel. Each
  * person connects to the node its spec names. People come in pairs, a traveller and a host:
- * each listens to the messages the other sends and to the other's `about` field, and then, as fast
- * as the server answers, sends a message and every fifth time changes its own record. Each
- * arrival is timed from the moment its sender made the request (one clock for the whole process).
+ * each listens to the messages the other sends and to the other's `about` field, writes its own
+ * record once, and then, as fast as the server answers, sends a message and every fifth time
+ * changes its own record. Each arrival is timed from the moment its sender made the request (one
+ * clock for the whole process).
  */
 import { createConnection, type Connection } from "../../platform/backend/connection.ts";
 import { createDocs } from "../../platform/backend/docs.ts";
@@ -87,13 +88,19 @@ async function main(job: PeopleJob): Promise<void> {
       const record = new Promise<void>((resolve) => {
         clients[i].tree.ref(`users/${partner.uid}/about`).on((snapshot) => {
           const value = snapshot.val();
-          if (typeof value === "string") arrivedAt(Number(value), stats.recordLatencies);
+          // "" is the value the record starts with, before the clock.
+          if (typeof value === "string" && value !== "") arrivedAt(Number(value), stats.recordLatencies);
           resolve();
         });
       });
       return Promise.all([inbox, record]);
     }),
   );
+  // Each person's record is in place before the clock starts, as on a server that has been
+  // running a while (people set up their profiles long before). A thousand first writes at once
+  // are a start-up effect of the benchmark: on PostgreSQL they conflict with one another for a
+  // second or two, which the warm-up did not always cover.
+  await Promise.all(people.map(({ me }, i) => clients[i].tree.ref(`users/${me.uid}`).update({ about: "" })));
   await tell({ type: "ready" });
   await next("go");
 
