@@ -17,17 +17,16 @@
  * saturated: each person sends again as soon as it is answered. Every node runs the server built
  * ahead of time, on plain Node, as `npm start` runs it.
  */
-import { rmSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { fork } from "node:child_process";
 import { signUp } from "../server/testing/people.ts";
 import { describeDatabaseUrl, postgresReachable, testDatabaseUrl } from "../server/testing/databases.ts";
-import { startServerProcess, type ServerProcess } from "../server/testing/process.ts";
+import type { ServerProcess } from "../server/testing/process.ts";
 import { startNodesOnFreshDatabase } from "../server/testing/nodes.ts";
 import type { FromPeople, PeopleJob, PeopleStats, PersonSpec, ToPeople } from "./support/people.ts";
 import { boundInTime, inParallel, ms, percentile, ratio } from "./support/stats.ts";
-import { buildServer } from "./support/processes.ts";
+import { buildServer, startServer } from "./support/processes.ts";
 
 export interface LoadOptions {
   engine: "postgres" | "sqlite";
@@ -56,18 +55,17 @@ const serverEnv = { UV_THREADPOOL_SIZE: "16", LOG_LEVEL: "error", DATABASE_POOL_
 
 async function startServers(options: LoadOptions): Promise<{ nodes: ServerProcess[]; stop(): Promise<void> }> {
   const env = { ...serverEnv, ...options.env };
-  buildServer();
   if (options.engine === "sqlite") {
-    const node = await startServerProcess({ env, built: true });
+    const server = await startServer(env);
     return {
-      nodes: [node],
+      nodes: [server.process],
       async stop() {
-        node.kill("SIGKILL");
-        await node.exited;
-        rmSync(node.dataDir, { recursive: true, force: true });
+        server.stop();
+        await server.process.exited;
       },
     };
   }
+  buildServer();
   return startNodesOnFreshDatabase(options.nodes, env, { built: true });
 }
 
